@@ -1,13 +1,12 @@
-import { useRef, useSyncExternalStore, type ReactElement } from 'react';
+import { Suspense, useRef, useSyncExternalStore, type ReactElement } from 'react';
 import type { UserRole } from '../../domain/entities/user_role.ts';
-import { DriverMapScreen } from '../../presentation/screens/driver_map_screen.tsx';
-import { DriverProfileScreen } from '../../presentation/screens/driver_profile_screen.tsx';
+import { LoadingPage } from '../../presentation/screens/common/loading_page.tsx';
 import { LoginScreen } from '../../presentation/screens/login_screen.tsx';
 import { OnboardingScreen } from '../../presentation/screens/onboarding_screen.tsx';
-import { PassengerMapGate } from '../../presentation/screens/passenger_map_gate.tsx';
 import { RoleSelectionScreen } from '../../presentation/screens/role_selection_screen.tsx';
 import { useRegistry } from '../../presentation/registry.tsx';
 import type { AppRouterNotifier } from './app_router_notifier.ts';
+import { DriverMapScreen, DriverProfileScreen, PassengerMapGate } from './workspace_screens.ts';
 
 export interface RouteEntry {
   readonly path: string;
@@ -60,5 +59,9 @@ function useRouteEntry(router: AppRouterNotifier): RouteEntry {
 /** Shows the screen of the current path and changes it whenever the navigation notifies. */
 export function AppRouter() {
   const { appRouterNotifier } = useRegistry();
-  return screenFor(useRouteEntry(appRouterNotifier));
+  return (
+    <Suspense fallback={<LoadingPage screen="loading" />}>
+      {screenFor(useRouteEntry(appRouterNotifier))}
+    </Suspense>
+  );
 }

@@ -1,5 +1,5 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useRegistry } from '../registry.tsx';
+import { LoadingPage } from './common/loading_page.tsx';
 import { useScreenState } from './common/use_screen_state.ts';
 import { PassengerMapGateState } from './passenger_map_gate_state.ts';
 import { PassengerMapScreen } from './passenger_map_screen.tsx';
@@ -10,15 +10,7 @@ export function PassengerMapGate() {
   const { platform } = useRegistry();
   const state = useScreenState(() => new PassengerMapGateState(platform.preferences));
   if (state.showGuide === null) {
-    return (
-      <IonPage data-screen="passenger-gate">
-        <IonContent>
-          <div className="centered-column">
-            <IonSpinner name="circular" color="primary" aria-label="Cargando" />
-          </div>
-        </IonContent>
-      </IonPage>
-    );
+    return <LoadingPage screen="passenger-gate" />;
   }
   if (state.showGuide) {
     return (

@@ -2,12 +2,14 @@ import type { ComponentType } from 'react';
 import { describe, expect, it } from 'vitest';
 import { screenFor, takeRouteEntry } from '../../core/router/app_router.tsx';
 import { AppRouterNotifier } from '../../core/router/app_router_notifier.ts';
+import {
+  DriverMapScreen,
+  DriverProfileScreen,
+  PassengerMapGate,
+} from '../../core/router/workspace_screens.ts';
 import type { UserRole } from '../../domain/entities/user_role.ts';
-import { DriverMapScreen } from './driver_map_screen.tsx';
-import { DriverProfileScreen } from './driver_profile_screen.tsx';
 import { LoginScreen } from './login_screen.tsx';
 import { OnboardingScreen } from './onboarding_screen.tsx';
-import { PassengerMapGate } from './passenger_map_gate.tsx';
 import { RoleSelectionScreen } from './role_selection_screen.tsx';
 
 type Step = [path: string, role?: UserRole];
