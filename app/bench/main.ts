@@ -1,0 +1,10 @@
+import { runLoadBench } from './load_bench.ts';
+
+// Numbers only: nothing here passes or fails on time.
+const requested = Number(process.env['BENCH_LOAD_RUNS'] ?? 5);
+const runs = Number.isInteger(requested) && requested >= 1 ? Math.min(requested, 20) : 5;
+// Another build of the app (an older one, to compare) may be measured in place of app/dist.
+const appDir = process.env['BENCH_APP_DIR'] || undefined;
+
+console.log('App loading in Chromium (phone viewport)\n');
+console.log(await runLoadBench(runs, appDir));
