@@ -25,6 +25,15 @@ interface ValidationIssue {
   keyword: string;
   instancePath: string;
   params: Record<string, unknown>;
+  /** The schema of the failing value, when the validator is verbose. */
+  parentSchema?: unknown;
+}
+
+/** The plain sentence for the person who filled in the failing field, if it has one. */
+function refusalOf(issue: ValidationIssue): string | null {
+  const schema = issue.parentSchema;
+  if (typeof schema !== 'object' || schema === null || !('refusal' in schema)) return null;
+  return typeof schema.refusal === 'string' ? schema.refusal : null;
 }
 
 const PART_NAMES: Record<string, string> = {
@@ -49,11 +58,16 @@ function fieldName(issue: ValidationIssue): string {
   return path === '' ? 'el valor' : `"${path}"`;
 }
 
-/** One readable Spanish sentence for the first schema violation. */
+/**
+ * One readable Spanish sentence for the first schema violation: a field's own refusal where it has
+ * one (what a person typed), else a description for the developer of the client.
+ */
 export function describeValidation(issues: ValidationIssue[], part: string | undefined): string {
   const where = PART_NAMES[part ?? ''] ?? 'la solicitud';
   const issue = issues[0];
   if (!issue) return `Datos inválidos en ${where}`;
+  const refusal = refusalOf(issue);
+  if (refusal !== null) return refusal;
   const field = fieldName(issue);
   const p = issue.params;
   switch (issue.keyword) {

@@ -1,6 +1,8 @@
 import { Ajv } from 'ajv';
 import type { FastifyInstance } from 'fastify';
 
+// A field that a person fills in carries `refusal`: the sentence that person reads when the value
+// does not fit (see describeValidation). `verbose` hands the failing field's schema to the errors.
 // JSON bodies are taken as sent: "2" is not a number. Query and path parts are text by nature,
 // so there numbers are read from their decimal text.
 const bodyAjv = new Ajv({
@@ -9,6 +11,7 @@ const bodyAjv = new Ajv({
   useDefaults: true,
   allErrors: false,
   strict: false,
+  verbose: true,
 });
 const textPartAjv = new Ajv({
   coerceTypes: true,
@@ -16,6 +19,7 @@ const textPartAjv = new Ajv({
   useDefaults: true,
   allErrors: false,
   strict: false,
+  verbose: true,
 });
 
 export function installValidation(app: FastifyInstance): void {

@@ -43,7 +43,7 @@ const restCases: RestCase[] = [
     path: '/auth/dni',
     body: { dni: '1234567', codVerifica: '1', role: 'passenger' },
     status: 400,
-    message: /"dni" no tiene el formato/,
+    message: /^El DNI debe tener 8 dígitos$/,
   },
   {
     name: 'sign-in with a numeric DNI',
@@ -51,7 +51,7 @@ const restCases: RestCase[] = [
     path: '/auth/dni',
     body: { dni: 12345678, codVerifica: '1', role: 'passenger' },
     status: 400,
-    message: /"dni" debe ser un texto/,
+    message: /^El DNI debe tener 8 dígitos$/,
   },
   {
     name: 'sign-in with a two-character code',
@@ -59,7 +59,7 @@ const restCases: RestCase[] = [
     path: '/auth/dni',
     body: { dni: '12345678', codVerifica: '12', role: 'passenger' },
     status: 400,
-    message: /"codVerifica"/,
+    message: /^El código de verificación es un solo dígito o letra de tu DNI$/,
   },
   {
     name: 'sign-in with an unknown role',
@@ -115,7 +115,7 @@ const restCases: RestCase[] = [
     method: 'GET',
     path: '/auth/dni/consultar?dni=abcdefgh',
     status: 400,
-    message: /"dni" no tiene el formato/,
+    message: /^El DNI debe tener 8 dígitos$/,
   },
   {
     name: 'DNI look-up without DNI',
@@ -173,7 +173,7 @@ const restCases: RestCase[] = [
     as: 'passenger',
     body: { routeId: 1, seats: '2', lat: -12.05, lng: -77.04 },
     status: 400,
-    message: /"seats" debe ser un número entero/,
+    message: /^Puedes pedir de 1 a 20 asientos$/,
   },
   {
     name: 'reservation with 0 seats',
@@ -182,7 +182,7 @@ const restCases: RestCase[] = [
     as: 'passenger',
     body: { routeId: 1, seats: 0, lat: -12.05, lng: -77.04 },
     status: 400,
-    message: /"seats" es demasiado pequeño/,
+    message: /^Puedes pedir de 1 a 20 asientos$/,
   },
   {
     name: 'reservation with fractional seats',
@@ -191,7 +191,7 @@ const restCases: RestCase[] = [
     as: 'passenger',
     body: { routeId: 1, seats: 1.5, lat: -12.05, lng: -77.04 },
     status: 400,
-    message: /"seats" debe ser un número entero/,
+    message: /^Puedes pedir de 1 a 20 asientos$/,
   },
   {
     name: 'reservation at latitude 100',
@@ -227,7 +227,7 @@ const restCases: RestCase[] = [
     as: 'passenger',
     body: { routeId: 1, seats: 1, lat: -12.05, lng: -77.04, note: 'x'.repeat(301) },
     status: 400,
-    message: /"note" es demasiado largo/,
+    message: /^La nota puede tener hasta 300 caracteres$/,
   },
   {
     name: 'reservation with driver 0',
@@ -281,7 +281,7 @@ const restCases: RestCase[] = [
     as: 'passenger',
     body: { cancelReason: '' },
     status: 400,
-    message: /"cancelReason" es demasiado corto/,
+    message: /^Escribe el motivo de la cancelación, en hasta 500 caracteres$/,
   },
   {
     name: 'cancel with a 501-character reason',
@@ -290,7 +290,7 @@ const restCases: RestCase[] = [
     as: 'passenger',
     body: { cancelReason: 'x'.repeat(501) },
     status: 400,
-    message: /"cancelReason" es demasiado largo \(máximo 500/,
+    message: /^Escribe el motivo de la cancelación, en hasta 500 caracteres$/,
   },
   {
     name: 'cancel with a spaced code',
@@ -332,7 +332,7 @@ const restCases: RestCase[] = [
       acceptsQr: false,
     },
     status: 400,
-    message: /"totalSeats" es demasiado pequeño/,
+    message: /^Los asientos del vehículo deben ser de 1 a 20$/,
   },
   {
     name: 'profile with 21 seats',
@@ -348,7 +348,7 @@ const restCases: RestCase[] = [
       acceptsQr: false,
     },
     status: 400,
-    message: /"totalSeats" es demasiado grande/,
+    message: /^Los asientos del vehículo deben ser de 1 a 20$/,
   },
   {
     name: 'profile with QR as text',
@@ -395,7 +395,7 @@ const restCases: RestCase[] = [
       acceptsQr: false,
     },
     status: 400,
-    message: /"vehiclePlaca" es demasiado largo/,
+    message: /^La placa puede tener hasta 12 caracteres$/,
   },
   {
     name: 'top-ups with limit 0',

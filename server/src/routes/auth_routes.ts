@@ -19,7 +19,11 @@ const signInSchema = {
     additionalProperties: false,
     properties: {
       dni: dniSchema,
-      codVerifica: { type: 'string', pattern: '^\\s*[0-9A-Za-z]\\s*$' },
+      codVerifica: {
+        type: 'string',
+        pattern: '^\\s*[0-9A-Za-z]\\s*$',
+        refusal: 'El código de verificación es un solo dígito o letra de tu DNI',
+      },
       role: { type: 'string', enum: ['passenger', 'driver'] },
     },
   },

@@ -21,10 +21,27 @@ const profileSchema = {
     ],
     additionalProperties: false,
     properties: {
-      totalSeats: { type: 'integer', minimum: 1, maximum: 20 },
-      vehicleColor: { type: 'string', maxLength: 40 },
-      vehicleModel: { type: 'string', maxLength: 60 },
-      vehiclePlaca: { type: 'string', maxLength: 12 },
+      totalSeats: {
+        type: 'integer',
+        minimum: 1,
+        maximum: 20,
+        refusal: 'Los asientos del vehículo deben ser de 1 a 20',
+      },
+      vehicleColor: {
+        type: 'string',
+        maxLength: 40,
+        refusal: 'El color del vehículo puede tener hasta 40 caracteres',
+      },
+      vehicleModel: {
+        type: 'string',
+        maxLength: 60,
+        refusal: 'El modelo del vehículo puede tener hasta 60 caracteres',
+      },
+      vehiclePlaca: {
+        type: 'string',
+        maxLength: 12,
+        refusal: 'La placa puede tener hasta 12 caracteres',
+      },
       acceptsEfectivo: { type: 'boolean' },
       acceptsQr: { type: 'boolean' },
     },

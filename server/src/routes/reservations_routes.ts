@@ -16,8 +16,17 @@ const createSchema = {
     additionalProperties: false,
     properties: {
       routeId: positiveId,
-      seats: { type: 'integer', minimum: 1, maximum: 20 },
-      note: { type: 'string', maxLength: 300 },
+      seats: {
+        type: 'integer',
+        minimum: 1,
+        maximum: 20,
+        refusal: 'Puedes pedir de 1 a 20 asientos',
+      },
+      note: {
+        type: 'string',
+        maxLength: 300,
+        refusal: 'La nota puede tener hasta 300 caracteres',
+      },
       lat: latitude,
       lng: longitude,
       driverUserId: positiveId,
@@ -37,7 +46,12 @@ const cancelSchema = {
     additionalProperties: false,
     properties: {
       // The app's free-text reason ("otro") takes up to 500 characters.
-      cancelReason: { type: 'string', minLength: 1, maxLength: 500 },
+      cancelReason: {
+        type: 'string',
+        minLength: 1,
+        maxLength: 500,
+        refusal: 'Escribe el motivo de la cancelación, en hasta 500 caracteres',
+      },
       cancelReasonCode: {
         type: 'string',
         minLength: 1,
