@@ -60,7 +60,38 @@ export class AppDriver {
   }
 
   async appBarTitle(): Promise<string> {
-    return (await this.page.locator('ion-toolbar.app-bar ion-title').last().innerText()).trim();
+    return (
+      await this.page.locator('ion-toolbar.app-bar .app-bar-title').last().innerText()
+    ).trim();
+  }
+
+  /**
+   * Whether the title of the app bar on top is drawn whole: not cut (no ellipsis, nothing hidden
+   * past its box), inside the screen and clear of every button of the bar.
+   */
+  async appBarTitleInFull(): Promise<boolean> {
+    return this.page
+      .locator('ion-toolbar.app-bar .app-bar-title')
+      .last()
+      .evaluate((title) => {
+        const text = document.createRange();
+        text.selectNodeContents(title);
+        const drawn = text.getBoundingClientRect();
+        const bar = title.closest('ion-toolbar');
+        if (bar === null) return false;
+        const clear = [...bar.querySelectorAll('ion-button')].every((button) => {
+          const box = button.getBoundingClientRect();
+          return drawn.right <= box.left || drawn.left >= box.right;
+        });
+        return (
+          getComputedStyle(title).textOverflow !== 'ellipsis' &&
+          title.scrollWidth <= title.clientWidth &&
+          title.scrollHeight <= title.clientHeight &&
+          drawn.left >= 0 &&
+          drawn.right <= window.innerWidth &&
+          clear
+        );
+      });
   }
 
   async chooseRole(role: 'driver' | 'passenger'): Promise<void> {

@@ -4,10 +4,8 @@ import {
   IonCardContent,
   IonContent,
   IonIcon,
-  IonInput,
   IonModal,
   IonPage,
-  IonSpinner,
 } from '@ionic/react';
 import { helpCircleOutline } from 'ionicons/icons';
 import { useState } from 'react';
@@ -15,14 +13,12 @@ import { settings } from '../../config.ts';
 import type { UserRole } from '../../domain/entities/user_role.ts';
 import { useRegistry } from '../registry.tsx';
 import { AppBar } from './common/app_bar.tsx';
+import { BusyButton } from './common/busy_button.tsx';
+import { TextField } from './common/text_field.tsx';
 import { useScreenState } from './common/use_screen_state.ts';
 import { LoginScreenState } from './login_screen_state.ts';
 
 const HELP_TITLE = '¿Dónde está el dígito de verificación?';
-
-function ButtonRing() {
-  return <IonSpinner className="button-ring" name="circular" aria-label="Cargando" />;
-}
 
 function DigitoVerificacionHelp({ open, onClose }: { open: boolean; onClose: () => void }) {
   const [pictureMissing, setPictureMissing] = useState(false);
@@ -73,45 +69,34 @@ export function LoginScreen({ role }: { role: UserRole }) {
       <AppBar title={state.title} />
       <IonContent className="ion-padding">
         <div className="login-column">
-          <IonInput
-            className="field"
-            fill="outline"
+          <TextField
+            controller={state.dniController}
             label="DNI (8 dígitos)"
             labelPlacement="floating"
             placeholder="12345678"
-            inputmode="numeric"
-            maxlength={8}
-            counter
-            value={state.dniController.text}
-            onIonInput={(event) => {
-              state.dniController.text = event.detail.value ?? '';
-            }}
+            inputMode="numeric"
+            maxLength={8}
+            onSubmit={() => state.dniSubmitted()}
           />
-          <IonButton
-            className="wide"
-            disabled={state.verifying}
+          <BusyButton
+            label="Verificar DNI"
+            busy={state.verifying}
             onClick={() => void state._verificarDni()}
-          >
-            {state.verifying ? <ButtonRing /> : 'Verificar DNI'}
-          </IonButton>
+          />
           {state.foundName !== null && (
             <IonCard className="confirm-card">
               <IonCardContent>
                 <div className="confirm-label">¿Eres tú?</div>
                 <div className="confirm-name">{state.foundName}</div>
                 <div className="code-row">
-                  <IonInput
-                    className="field code-field"
-                    fill="outline"
+                  <TextField
+                    controller={state.codeController}
+                    className="code-field"
                     label="Código de verificación (dígito o letra de tu DNI)"
                     labelPlacement="stacked"
                     placeholder="9 o C"
-                    maxlength={2}
-                    counter
-                    value={state.codeController.text}
-                    onIonInput={(event) => {
-                      state.codeController.text = event.detail.value ?? '';
-                    }}
+                    maxLength={2}
+                    onSubmit={() => state.codeSubmitted()}
                   />
                   <IonButton
                     fill="clear"
@@ -124,13 +109,11 @@ export function LoginScreen({ role }: { role: UserRole }) {
                     <IonIcon slot="icon-only" icon={helpCircleOutline} aria-hidden="true" />
                   </IonButton>
                 </div>
-                <IonButton
-                  className="wide"
-                  disabled={state.signingIn}
+                <BusyButton
+                  label="Entrar"
+                  busy={state.signingIn}
                   onClick={() => void state._submitDni()}
-                >
-                  {state.signingIn ? <ButtonRing /> : 'Entrar'}
-                </IonButton>
+                />
               </IonCardContent>
             </IonCard>
           )}

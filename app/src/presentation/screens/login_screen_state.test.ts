@@ -302,6 +302,42 @@ describe('LoginScreenState signing in', () => {
   });
 });
 
+describe('LoginScreenState on Enter in a field', () => {
+  it('runs "Verificar DNI" from the DNI field, and not again while it runs', async () => {
+    server().reply(json(200, { name: 'ANA' }));
+    const { state } = await openLogin();
+    state.dniController.text = '12345678';
+    state.dniSubmitted();
+    expect(state.verifying).toBe(true);
+    state.dniSubmitted();
+    await vi.waitFor(() => expect(state.foundName).toBe('ANA'));
+    expect(server().requests).toHaveLength(1);
+  });
+
+  it('runs "Entrar" from the code field, and not again while it runs', async () => {
+    server().reply(SIGNED_IN);
+    const { state, auth } = await openLogin();
+    state.dniController.text = '12345678';
+    state.codeController.text = '5';
+    state.codeSubmitted();
+    expect(state.signingIn).toBe(true);
+    state.codeSubmitted();
+    await settled(auth);
+    expect(auth.user?.id).toBe('7');
+    expect(server().requests).toHaveLength(1);
+  });
+
+  it('shows the same messages as the buttons for fields not filled in', async () => {
+    const { state, texts } = await openLogin();
+    state.dniController.text = '123';
+    state.dniSubmitted();
+    state.codeSubmitted();
+    await vi.waitFor(() => expect(texts()).toHaveLength(2));
+    expect(texts().map(({ text }) => text)).toEqual([LoginTexts.dniInvalid, LoginTexts.dniMissing]);
+    expect(server().requests).toHaveLength(0);
+  });
+});
+
 describe('LoginScreenState around the form', () => {
   it.each([
     ['driver', 'Acceso conductor'],

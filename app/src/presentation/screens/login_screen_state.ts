@@ -135,6 +135,16 @@ export class LoginScreenState extends ScreenState {
     this._deps.frames.afterCurrentFrame(() => this._goHome());
   }
 
+  /** Enter ("Ir") in the DNI field: "Verificar DNI", unless it is disabled. */
+  dniSubmitted(): void {
+    if (!this.verifying) void this._verificarDni();
+  }
+
+  /** Enter ("Ir") in the code field: "Entrar", unless it is disabled. */
+  codeSubmitted(): void {
+    if (!this.signingIn) void this._submitDni();
+  }
+
   _showDigitoVerificacionHelp(): void {
     this.setState(() => {
       this.helpDialogOpen = true;

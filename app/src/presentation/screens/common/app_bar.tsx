@@ -1,6 +1,5 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import type { CSSProperties } from 'react';
 
 export interface AppBarAction {
   readonly icon: string;
@@ -17,8 +16,6 @@ export interface AppBarProps {
   readonly actions?: readonly AppBarAction[];
 }
 
-const BUTTON_WIDTH_PX = 48;
-
 function IconAction({ icon, label, onTap, disabled }: AppBarAction) {
   return (
     <IonButton title={label} aria-label={label} onClick={onTap} disabled={disabled}>
@@ -27,29 +24,25 @@ function IconAction({ icon, label, onTap, disabled }: AppBarAction) {
   );
 }
 
-/** The black app bar with its amber title centred over the whole bar. */
+/**
+ * The black app bar with its amber title, centred over the bar while the two sides leave room
+ * for it, else between them; a title too long for one line wraps onto a second, never cut short.
+ */
 export function AppBar({ title, onBack, actions = [] }: AppBarProps) {
-  // The title keeps clear of the wider side, so it stays centred without running under a button.
-  const sideButtons = Math.max(onBack === undefined ? 0 : 1, actions.length, 1);
-  const style = {
-    '--app-bar-title-inset': `${sideButtons * BUTTON_WIDTH_PX + 8}px`,
-  } as CSSProperties;
   return (
     <IonHeader className="ion-no-border">
-      <IonToolbar className="app-bar" style={style}>
-        {onBack !== undefined && (
-          <IonButtons slot="start">
-            <IconAction icon={arrowBack} label="Atrás" onTap={onBack} />
+      <IonToolbar className="app-bar">
+        <div className="app-bar-row">
+          <IonButtons className="app-bar-start">
+            {onBack !== undefined && <IconAction icon={arrowBack} label="Atrás" onTap={onBack} />}
           </IonButtons>
-        )}
-        <IonTitle>{title}</IonTitle>
-        {actions.length > 0 && (
-          <IonButtons slot="end">
+          <h1 className="app-bar-title">{title}</h1>
+          <IonButtons className="app-bar-end">
             {actions.map((action) => (
               <IconAction key={action.label} {...action} />
             ))}
           </IonButtons>
-        )}
+        </div>
       </IonToolbar>
     </IonHeader>
   );
