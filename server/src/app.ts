@@ -3,6 +3,7 @@ import { authenticators } from './auth/authenticate.ts';
 import { TokenService } from './auth/tokens.ts';
 import type { ServerConfig } from './config.ts';
 import { type DatabaseHandle, openDatabase } from './db/database.ts';
+import { DemoFleet } from './demo/demo_fleet.ts';
 import { DispatchService } from './dispatch/dispatch_service.ts';
 import { InMemoryOfferRegistry } from './dispatch/offer_registry.ts';
 import { type Clock, systemClock } from './domain/time.ts';
@@ -37,12 +38,15 @@ export interface BuildOptions {
   clock?: Clock;
   attemptLimits?: AttemptLimits;
   logger?: FastifyServerOptions['logger'];
+  /** Milliseconds between the demo taxis' position reports (tests shorten it). */
+  demoFleetTickMs?: number;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     services: Services;
     liveService: LiveService;
+    demoFleet: DemoFleet;
     database: DatabaseHandle;
   }
 }
@@ -120,5 +124,26 @@ export async function buildServer(
   });
   await liveRoute(app, live, origins);
   await appShellRoutes(app, config);
+
+  const fleet = new DemoFleet(services, app.log, options.demoFleetTickMs);
+  app.decorate('demoFleet', fleet);
+  if (config.demoFleet) {
+    app.addHook('onListen', async () => {
+      await fleet
+        .start(ownLiveChannelUrl(app))
+        .catch((error: unknown) => app.log.warn({ err: error }, 'demo fleet did not start'));
+    });
+  }
+  // Before the server closes its connections, so the taxis leave service first.
+  app.addHook('preClose', async () => fleet.stop());
   return app;
+}
+
+/** The server's own /ws on the loopback interface (or the one address it listens on). */
+function ownLiveChannelUrl(app: FastifyInstance): string {
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('sin dirección TCP');
+  const anyAddress = address.address === '0.0.0.0' || address.address === '::';
+  const host = anyAddress ? '127.0.0.1' : address.address;
+  return `ws://${host.includes(':') ? `[${host}]` : host}:${address.port}/ws`;
 }
