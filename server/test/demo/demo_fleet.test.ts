@@ -77,10 +77,13 @@ describe.each(ENGINES)('demo fleet on %s', (engine) => {
     }
     expect(server.app.demoFleet.size).toBe(4);
 
-    // Taken off the road, the taxis leave service and the passenger no longer sees them.
+    // Taken off the road, the taxis leave service and the passenger soon no longer sees them
+    // (the server handles their last messages after the sockets have closed).
     await server.app.demoFleet.stop();
     expect(server.app.demoFleet.size).toBe(0);
-    expect(await passenger.ask()).toEqual([]);
+    let left = await passenger.ask();
+    for (let round = 0; round < 500 && left.length > 0; round += 1) left = await passenger.ask();
+    expect(left).toEqual([]);
   });
 
   it('stops with the server, and stays off without the demo data', async () => {
