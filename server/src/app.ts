@@ -87,13 +87,13 @@ export async function buildServer(
     offers: redis?.offers ?? new InMemoryOfferRegistry(),
     routeGeometry: new RouteGeometry(() => loadRouteLines(repos.catalogue)),
   };
+  // Loaded when the server gets ready, so data seeded after building it (the demo) is in.
+  app.addHook('onReady', async () =>
+    services.routeGeometry.start((error) =>
+      app.log.warn({ err: error }, 'route lines not reloaded'),
+    ),
+  );
   app.addHook('onClose', async () => services.routeGeometry.stop());
-  await services.routeGeometry
-    .start((error) => app.log.warn({ err: error }, 'route lines not reloaded'))
-    .catch(async (error: unknown) => {
-      await app.close();
-      throw error;
-    });
   const trips = new TripNotices(services);
   const live = new LiveService(services, trips);
   const dispatch = new DispatchService(services, trips);

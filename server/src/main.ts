@@ -10,10 +10,7 @@ const seeded = await applyDemoSeed(app.services.repos, app.services.clock(), con
 const address = await app.listen({ port: config.port, host: config.host });
 
 console.log(`Vialta Taxi escuchando en ${address}`);
-if (seeded) {
-  console.log('Base de datos vacía: se cargaron los datos de demostración.');
-  await app.services.routeGeometry.refresh();
-}
+if (seeded) console.log('Base de datos vacía: se cargaron los datos de demostración.');
 const fleet = await app.demoFleet.ready();
 if (fleet > 0)
   console.log(`Flota de demostración: ${fleet} taxis recorren las rutas (DEMO_FLEET=0 la apaga).`);

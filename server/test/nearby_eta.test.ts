@@ -84,11 +84,17 @@ describe.each(ENGINES)('nearby list: the way to the passenger stop, on %s', (eng
     });
   });
 
-  it('leaves the stop figures out for a route whose line is not in memory yet, and nothing else', async () => {
+  it('leaves the stop figures out for a route not in memory yet, and has them once it is loaded', async () => {
     const id = await driverAt(-12.051, -77.04);
     const entry = (await nearbyList()).get(id) ?? {};
     expect(entry).toMatchObject({ driverId: id, lastHeardSeconds: 0, etaMinutes: 3 });
     for (const key of ['stopId', 'etaBasis', 'etaToStopSeconds', 'distanceToStopMeters'])
       expect(entry).not.toHaveProperty(key);
+    // The unknown route started a reload in the background; the answer did not wait for it.
+    await server.app.services.routeGeometry.settled();
+    expect((await nearbyList()).get(id)).toMatchObject({
+      etaBasis: 'route',
+      stopId: route.stopIds[2],
+    });
   });
 });

@@ -13,6 +13,7 @@ export class RouteGeometry {
   private byRoute = new Map<number, RouteLinePoints>();
   private timer: NodeJS.Timeout | null = null;
   private lastMissReload = -Infinity;
+  private reloading: Promise<void> = Promise.resolve();
   private onError: (error: unknown) => void = () => {};
 
   constructor(
@@ -27,10 +28,16 @@ export class RouteGeometry {
 
   /** Loads once now, then again every `ROUTE_GEOMETRY_REFRESH_MS`; a failed reload keeps the old data. */
   async start(onError: (error: unknown) => void): Promise<void> {
+    if (this.timer) return;
     this.onError = onError;
     await this.refresh();
     this.timer = setInterval(() => void this.refresh().catch(onError), ROUTE_GEOMETRY_REFRESH_MS);
     this.timer.unref();
+  }
+
+  /** Settles once a reload started by an unknown route has finished. */
+  settled(): Promise<void> {
+    return this.reloading;
   }
 
   stop(): void {
@@ -50,7 +57,7 @@ export class RouteGeometry {
       this.nowMs() - this.lastMissReload >= ROUTE_GEOMETRY_MISS_RELOAD_MS
     ) {
       this.lastMissReload = this.nowMs();
-      void this.refresh().catch(this.onError);
+      this.reloading = this.refresh().catch(this.onError);
     }
     return route;
   }
