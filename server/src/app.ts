@@ -3,7 +3,9 @@ import { authenticators } from './auth/authenticate.ts';
 import { TokenService } from './auth/tokens.ts';
 import type { ServerConfig } from './config.ts';
 import { type DatabaseHandle, openDatabase } from './db/database.ts';
+import { DemoFleet } from './demo/demo_fleet.ts';
 import { DispatchService } from './dispatch/dispatch_service.ts';
+import { InMemoryOfferRegistry } from './dispatch/offer_registry.ts';
 import { type Clock, systemClock } from './domain/time.ts';
 import { installErrorHandling } from './errors.ts';
 import {
@@ -17,6 +19,7 @@ import { liveRoute } from './live/live_route.ts';
 import { LiveService } from './live/live_service.ts';
 import { InProcessMessenger } from './live/messenger.ts';
 import { openRedisLiveLayer } from './live/redis_live_layer.ts';
+import { RouteGeometry } from './live/route_geometry.ts';
 import { TripNotices } from './live/trip_notices.ts';
 import { OriginPolicy, installCors } from './origin_policy.ts';
 import { appShellRoutes } from './routes/app_shell_routes.ts';
@@ -35,12 +38,15 @@ export interface BuildOptions {
   clock?: Clock;
   attemptLimits?: AttemptLimits;
   logger?: FastifyServerOptions['logger'];
+  /** Milliseconds between the demo taxis' position reports (tests shorten it). */
+  demoFleetTickMs?: number;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     services: Services;
     liveService: LiveService;
+    demoFleet: DemoFleet;
     database: DatabaseHandle;
   }
 }
@@ -69,15 +75,25 @@ export async function buildServer(
     : null;
   if (redis) app.addHook('onClose', () => redis.close());
 
+  const repos = createRepositories(db);
   const services: Services = {
     config,
     clock,
     tokens: new TokenService(tokenSecret, clock),
     limiter: new AttemptLimiter(clock, options.attemptLimits ?? DEFAULT_ATTEMPT_LIMITS),
-    repos: createRepositories(db),
+    repos,
     live: redis?.live ?? new InMemoryLiveState(),
     messenger: redis?.messenger ?? new InProcessMessenger(),
+    offers: redis?.offers ?? new InMemoryOfferRegistry(),
+    routeGeometry: new RouteGeometry(() => loadRouteLines(repos.catalogue)),
   };
+  // Loaded when the server gets ready, so data seeded after building it (the demo) is in.
+  app.addHook('onReady', async () =>
+    services.routeGeometry.start((error) =>
+      app.log.warn({ err: error }, 'route lines not reloaded'),
+    ),
+  );
+  app.addHook('onClose', async () => services.routeGeometry.stop());
   const trips = new TripNotices(services);
   const live = new LiveService(services, trips);
   const dispatch = new DispatchService(services, trips);
@@ -111,5 +127,26 @@ export async function buildServer(
   });
   await liveRoute(app, live, origins);
   await appShellRoutes(app, config);
+
+  const fleet = new DemoFleet(services, app.log, options.demoFleetTickMs);
+  app.decorate('demoFleet', fleet);
+  if (config.demoFleet) {
+    app.addHook('onListen', async () => {
+      await fleet
+        .start(ownLiveChannelUrl(app))
+        .catch((error: unknown) => app.log.warn({ err: error }, 'demo fleet did not start'));
+    });
+  }
+  // Before the server closes its connections, so the taxis leave service first.
+  app.addHook('preClose', async () => fleet.stop());
   return app;
+}
+
+/** The server's own /ws on the loopback interface (or the one address it listens on). */
+function ownLiveChannelUrl(app: FastifyInstance): string {
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('sin dirección TCP');
+  const anyAddress = address.address === '0.0.0.0' || address.address === '::';
+  const host = anyAddress ? '127.0.0.1' : address.address;
+  return `ws://${host.includes(':') ? `[${host}]` : host}:${address.port}/ws`;
 }

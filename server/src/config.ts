@@ -31,6 +31,8 @@ export interface ServerConfig {
   redisUrl: string | null;
   /** Prefix of every Redis key and channel, so deployments can share one Redis. */
   redisKeyPrefix: string;
+  /** Runs the demo fleet when the demo data is in use (demo/demo_fleet.ts). */
+  demoFleet: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -71,6 +73,14 @@ function httpUrlSetting(env: Env, key: string): string | null {
   return value;
 }
 
+function switchSetting(env: Env, key: string, fallback: boolean): boolean {
+  const value = text(env, key)?.toLowerCase();
+  if (value === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(value)) return true;
+  if (['0', 'false', 'no', 'off'].includes(value)) return false;
+  throw new Error(`La variable ${key} debe ser 1 (encendido) o 0 (apagado): "${value}"`);
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   return {
     port: integerSetting(env, 'PORT', 8080, 0, 65535),
@@ -94,5 +104,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     trustProxy: ['1', 'true', 'yes'].includes((text(env, 'TRUST_PROXY') ?? '').toLowerCase()),
     redisUrl: text(env, 'REDIS_URL'),
     redisKeyPrefix: text(env, 'REDIS_KEY_PREFIX') ?? 'vialta:',
+    demoFleet: switchSetting(env, 'DEMO_FLEET', true),
   };
 }

@@ -11,6 +11,9 @@ const address = await app.listen({ port: config.port, host: config.host });
 
 console.log(`Vialta Taxi escuchando en ${address}`);
 if (seeded) console.log('Base de datos vacía: se cargaron los datos de demostración.');
+const fleet = await app.demoFleet.ready();
+if (fleet > 0)
+  console.log(`Flota de demostración: ${fleet} taxis recorren las rutas (DEMO_FLEET=0 la apaga).`);
 const demoPeople = [];
 for (const person of DEMO_PEOPLE) {
   if (await app.services.repos.people.find(person.dni)) demoPeople.push(person);

@@ -21,7 +21,15 @@ export interface RunningSystem {
 /** The real backend with the demo data, serving the built app, on a free loopback port. */
 export async function startSystem(appDir: string = appDist): Promise<RunningSystem> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vialta-e2e-'));
-  const config = { ...loadConfig({}), dataDir, appDir, host: '127.0.0.1', port: 0 };
+  const config = {
+    ...loadConfig({}),
+    dataDir,
+    appDir,
+    host: '127.0.0.1',
+    port: 0,
+    // Suites that want moving demo taxis switch it on themselves.
+    demoFleet: false,
+  };
   const server = await buildServer(config, { attemptLimits: GENEROUS_LIMITS });
   await applyDemoSeed(server.services.repos, server.services.clock(), config);
   const origin = await server.listen({ host: '127.0.0.1', port: 0 });

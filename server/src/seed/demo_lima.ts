@@ -135,3 +135,43 @@ export const DEMO_PEOPLE: DemoPerson[] = [
     note: 'conductor con vigencia pero sin créditos',
   },
 ];
+
+/** A demo driver account the demo fleet drives along a demo route (see demo/demo_fleet.ts). */
+export interface DemoFleetDriver {
+  dni: string;
+  fullName: string;
+  routeSlug: string;
+  vehicle: { vehiclePlaca: string; vehicleColor: string; vehicleModel: string };
+  totalSeats: number;
+}
+
+export const DEMO_FLEET: DemoFleetDriver[] = [
+  {
+    dni: '42310587',
+    fullName: 'Pedro Salas Quispe',
+    routeSlug: 'av-arequipa-centro-miraflores',
+    vehicle: { vehiclePlaca: 'DMO-101', vehicleColor: 'Amarillo', vehicleModel: 'Toyota Corolla' },
+    totalSeats: 4,
+  },
+  {
+    dni: '42310588',
+    fullName: 'Julia Ramos Huanca',
+    routeSlug: 'av-arequipa-centro-miraflores',
+    vehicle: { vehiclePlaca: 'DMO-102', vehicleColor: 'Blanco', vehicleModel: 'Nissan Sentra' },
+    totalSeats: 4,
+  },
+  {
+    dni: '42310589',
+    fullName: 'Raúl Chávez Poma',
+    routeSlug: 'av-brasil-bolognesi-magdalena',
+    vehicle: { vehiclePlaca: 'DMO-201', vehicleColor: 'Azul', vehicleModel: 'Hyundai Elantra' },
+    totalSeats: 4,
+  },
+  {
+    dni: '42310590',
+    fullName: 'Elena Vargas Cruz',
+    routeSlug: 'av-brasil-bolognesi-magdalena',
+    vehicle: { vehiclePlaca: 'DMO-202', vehicleColor: 'Gris', vehicleModel: 'Kia Cerato' },
+    totalSeats: 4,
+  },
+];

@@ -1,6 +1,13 @@
 import { encodePolyline } from '@vialta/wire';
 import type { Repositories } from '../services.ts';
-import { DEMO_CITY, DEMO_PEOPLE, DEMO_ROUTES, type DemoPerson } from './demo_lima.ts';
+import {
+  DEMO_CITY,
+  DEMO_FLEET,
+  DEMO_PEOPLE,
+  DEMO_ROUTES,
+  type DemoFleetDriver,
+  type DemoPerson,
+} from './demo_lima.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -69,6 +76,37 @@ async function seedPerson(
     await repos.drivers.addRecarga(user.id, setup.reservas, (setup.reservas / 20) * 500, paidAt);
 }
 
+/** The demo fleet drives on and on: its membership and credits outlast any demo. */
+const FLEET_MEMBERSHIP_DAYS = 3650;
+const FLEET_CREDITS = 1000;
+
+async function seedFleetDriver(
+  repos: Repositories,
+  driver: DemoFleetDriver,
+  at: Date,
+  emailDomain: string,
+  dailyFeeSoles: number,
+) {
+  const user = await repos.users.ensure(
+    { dni: driver.dni, name: driver.fullName, email: `dni_${driver.dni}@${emailDomain}` },
+    true,
+    at,
+  );
+  await repos.drivers.updateVehicle(user.id, {
+    ...driver.vehicle,
+    totalSeats: driver.totalSeats,
+    acceptsEfectivo: true,
+    acceptsQr: false,
+  });
+  await repos.drivers.extendMembership(
+    user.id,
+    FLEET_MEMBERSHIP_DAYS,
+    feeCentimos(FLEET_MEMBERSHIP_DAYS, dailyFeeSoles),
+    at,
+  );
+  await repos.drivers.addRecarga(user.id, FLEET_CREDITS, (FLEET_CREDITS / 20) * 500, at);
+}
+
 /**
  * Fills an empty database with one city, its routes and stops, and the demo people.
  * Does nothing when the catalogue or the registry already holds data; true when it seeded.
@@ -95,5 +133,7 @@ export async function applyDemoSeed(
   }
   for (const person of DEMO_PEOPLE)
     await seedPerson(repos, person, at, settings.emailDomain, settings.dailyFeeSoles);
+  for (const driver of DEMO_FLEET)
+    await seedFleetDriver(repos, driver, at, settings.emailDomain, settings.dailyFeeSoles);
   return true;
 }

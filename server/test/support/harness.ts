@@ -76,6 +76,7 @@ export async function startServer(options: StartOptions): Promise<TestServer> {
     databaseSchema,
     tokenSecret: TEST_SECRET,
     appDir: join(dataDir, 'no-app'),
+    demoFleet: false,
     ...options.config,
   };
   const clock = options.clock ?? new ManualClock();
@@ -83,6 +84,7 @@ export async function startServer(options: StartOptions): Promise<TestServer> {
     clock: clock.now,
     attemptLimits: options.attemptLimits ?? RELAXED_LIMITS,
     ...(options.logger ? { logger: options.logger } : {}),
+    ...(options.demoFleetTickMs ? { demoFleetTickMs: options.demoFleetTickMs } : {}),
   });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   const stop = async () => {
