@@ -21,7 +21,7 @@ export function VialtaTaxiApp({ registry }: { registry: AppRegistry }) {
     <RegistryProvider registry={registry}>
       <IonApp>
         <AuthGate />
-        <PageStackHost stack={registry.pageStack} />
+        <PageStackHost stack={registry.pages} />
         <MessageBarHost bar={registry.messageBar} />
       </IonApp>
     </RegistryProvider>

@@ -17,7 +17,9 @@ import { webCryptoSecureStore } from './capacitor/secure_store_web_crypto.ts';
 import { windowUrlLauncher } from './capacitor/url_launcher.ts';
 import { standardSocketFactory } from './capacitor/web_socket.ts';
 import type { OperatingSystem } from './device.ts';
+import { FetchHttpClient } from './http.ts';
 import type { Platform } from './platform.ts';
+import { realTimers, systemClock } from './timers.ts';
 
 export type { Platform } from './platform.ts';
 export type { AudioPlayer, AudioPlayerFactory } from './audio.ts';
@@ -31,6 +33,8 @@ export {
 } from './driver_location_channel.ts';
 export type { FrameScheduler } from './frames.ts';
 export type { HapticFeedback } from './haptics.ts';
+export type { HttpClient, HttpRequest, HttpResponse } from './http.ts';
+export type { Clock, TimerHandle, Timers } from './timers.ts';
 export type { AppLifecycle, AppLifecycleState } from './lifecycle.ts';
 export type * from './local_notifications.ts';
 export type * from './location.ts';
@@ -50,6 +54,9 @@ function createBrowserPlatform(): Platform {
   const os = currentOs();
   return {
     os,
+    http: new FetchHttpClient(realTimers),
+    timers: realTimers,
+    clock: systemClock,
     webSocket: standardSocketFactory(),
     secureStore: os === 'web' ? webCryptoSecureStore() : keystoreSecureStore(),
     preferences: capacitorPreferences(),

@@ -1,5 +1,6 @@
 import type { OperatingSystem } from '../device.ts';
 import type { Platform } from '../platform.ts';
+import { realTimers, systemClock } from '../timers.ts';
 import {
   FakeAudio,
   FakeBringToFront,
@@ -11,11 +12,13 @@ import {
   FakePermissions,
   FakeUrlLauncher,
 } from './fake_device.ts';
+import { FakeHttp } from './fake_http.ts';
 import { FakeLocationSource } from './fake_location.ts';
 import { FakeSocketServer } from './fake_socket.ts';
 import { FakePreferences, FakeSecureStore } from './fake_stores.ts';
 
 export * from './fake_device.ts';
+export * from './fake_http.ts';
 export * from './fake_location.ts';
 export * from './fake_map.ts';
 export * from './fake_socket.ts';
@@ -23,6 +26,7 @@ export * from './fake_stores.ts';
 
 /** A Platform made of in-memory fakes, each reachable by its concrete type for the test to drive. */
 export interface FakePlatform extends Platform {
+  http: FakeHttp;
   sockets: FakeSocketServer;
   secureStore: FakeSecureStore;
   preferences: FakePreferences;
@@ -45,6 +49,10 @@ export function fakePlatform(os: OperatingSystem = 'android'): FakePlatform {
   const debugMessages: string[] = [];
   return {
     os,
+    http: new FakeHttp(),
+    // The global timers and clock, which Vitest's fake timers replace.
+    timers: realTimers,
+    clock: systemClock,
     sockets,
     webSocket: sockets.factory,
     secureStore: new FakeSecureStore(),

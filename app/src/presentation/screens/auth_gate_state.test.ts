@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { defaultSettings } from '../../config.ts';
 import { AppRouterNotifier } from '../../core/router/app_router_notifier.ts';
 import { AuthRepository, TOKEN_KEY, USER_KEY } from '../../data/repositories/auth_repository.ts';
 import { AppUser } from '../../domain/entities/app_user.ts';
@@ -33,10 +34,12 @@ async function launch(stored: { role: string } | null, path = '/onboarding') {
     platform.secureStore.values.set(TOKEN_KEY, 'jwt');
     platform.secureStore.values.set(USER_KEY, storedUser(stored.role));
   }
-  const auth = new AuthNotifier(new AuthRepository(offline, platform.secureStore));
+  const auth = new AuthNotifier(
+    new AuthRepository(offline, platform.secureStore, () => defaultSettings()),
+  );
   const router = new AppRouterNotifier();
   if (path !== '/onboarding') router.go(path);
-  const gate = new AuthGateState(auth, router, platform.frames);
+  const gate = new AuthGateState(auth, router, platform);
   const restored = loaded(auth);
   gate.initState();
   const viewAtLaunch = gate.view;
@@ -109,7 +112,7 @@ describe('AuthGateState after launch', () => {
   it('keeps the table up while a sign-in runs, so the login screen stays', async () => {
     const platform = fakePlatform();
     const auth = new AuthNotifier(signingInAs('driver'));
-    const gate = new AuthGateState(auth, new AppRouterNotifier(), platform.frames);
+    const gate = new AuthGateState(auth, new AppRouterNotifier(), platform);
     const restored = loaded(auth);
     gate.initState();
     await restored;
@@ -131,7 +134,7 @@ describe('AuthGateState after launch', () => {
     });
     const auth = new AuthNotifier({ ...signingInAs('driver'), getStoredUser: async () => driver });
     const router = new AppRouterNotifier();
-    const gate = new AuthGateState(auth, router, platform.frames);
+    const gate = new AuthGateState(auth, router, platform);
     const restored = loaded(auth);
     gate.initState();
     await restored;

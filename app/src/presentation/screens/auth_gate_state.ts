@@ -1,5 +1,5 @@
 import type { AppRouterNotifier } from '../../core/router/app_router_notifier.ts';
-import type { FrameScheduler } from '../../platform/frames.ts';
+import type { Platform } from '../../platform/index.ts';
 import type { AuthNotifier } from '../providers/auth_provider.ts';
 import { ScreenState } from './common/screen_state.ts';
 
@@ -25,9 +25,9 @@ export class AuthGateState extends ScreenState {
   constructor(
     private readonly _auth: Session,
     private readonly _router: Navigation,
-    private readonly _frames: FrameScheduler,
+    private readonly _platform: Pick<Platform, 'frames' | 'timers' | 'clock'>,
   ) {
-    super();
+    super(_platform);
     this.view = _auth.isLoading ? 'splash' : 'router';
   }
 
@@ -54,7 +54,7 @@ export class AuthGateState extends ScreenState {
     ) {
       this.redirectScheduled = true;
       // Navigation never changes while a frame is being drawn.
-      this.own(this._frames.afterCurrentFrame(() => this._redirectHome()));
+      this.own(this._platform.frames.afterCurrentFrame(() => this._redirectHome()));
     }
     return 'router';
   }
