@@ -12,6 +12,11 @@ export class SessionScreenState extends ScreenState {
     return this.registry.authNotifier.user;
   }
 
+  /** The bearer token of the session, for the screen's repositories; null once signed out. */
+  get token(): string | null {
+    return this.user?.token ?? null;
+  }
+
   /** "Hola, Ana", or "Hola" when the user has no name. */
   get greeting(): string {
     const name = this.user?.name;
