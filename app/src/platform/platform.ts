@@ -1,3 +1,4 @@
+import type { AddressBar } from './address_bar.ts';
 import type { AudioPlayerFactory } from './audio.ts';
 import type { BringToFront } from './bring_to_front.ts';
 import type { DebugLog, OperatingSystem } from './device.ts';
@@ -35,6 +36,7 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   lifecycle: AppLifecycle;
   systemBack: SystemBackButton;
+  addressBar: AddressBar;
   frames: FrameScheduler;
   debugLog: DebugLog;
 }

@@ -82,7 +82,7 @@ export class AppRegistry {
   }
 
   get appRouterNotifier(): AppRouterNotifier {
-    this.router ??= new AppRouterNotifier();
+    this.router ??= new AppRouterNotifier(this.platform.addressBar.read() ?? undefined);
     return this.router;
   }
 

@@ -2,6 +2,7 @@ import type { OperatingSystem } from '../device.ts';
 import type { Platform } from '../platform.ts';
 import { realTimers, systemClock } from '../timers.ts';
 import {
+  FakeAddressBar,
   FakeAudio,
   FakeBringToFront,
   FakeDriverLocationChannel,
@@ -40,6 +41,7 @@ export interface FakePlatform extends Platform {
   urlLauncher: FakeUrlLauncher;
   lifecycle: FakeLifecycle;
   frames: FakeFrames;
+  addressBar: FakeAddressBar;
   debugMessages: string[];
 }
 
@@ -70,6 +72,7 @@ export function fakePlatform(os: OperatingSystem = 'android'): FakePlatform {
     // The system back button exists only on Android phones; tests press it through Ionic's event.
     systemBack: { takeOver: () => () => undefined },
     frames: new FakeFrames(),
+    addressBar: new FakeAddressBar(),
     debugMessages,
     debugLog: (message) => debugMessages.push(message),
   };

@@ -76,10 +76,22 @@ describe('AuthGateState at launch', () => {
     expect(router.currentPath).toBe('/driver/map');
   });
 
-  it.each(['/login', '/passenger/map', '/driver/profile'])('leaves %s alone', async (path) => {
+  it.each(['/login', '/driver/map', '/driver/profile'])('leaves %s alone', async (path) => {
     const { router, frames } = await launch({ role: 'driver' }, path);
     expect(frames.pendingCount).toBe(0);
     expect(router.currentPath).toBe(path);
+  });
+
+  it.each<[string, { role: string } | null, string]>([
+    ['/driver/map', null, '/onboarding'],
+    ['/passenger/map', null, '/onboarding'],
+    ['/driver/profile', { role: 'passenger' }, '/passenger/map'],
+    ['/passenger/map', { role: 'driver' }, '/driver/map'],
+  ])('a path kept over a reload, %s, with session %j, goes to %s', async (path, stored, to) => {
+    const { router, frames } = await launch(stored, path);
+    expect(router.currentPath).toBe(path);
+    frames.drawFrame();
+    expect(router.currentPath).toBe(to);
   });
 
   it('does nothing when the gate closed before the frame', async () => {

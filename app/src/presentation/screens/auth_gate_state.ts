@@ -1,3 +1,4 @@
+import { landingPath } from '../../core/router/landing_path.ts';
 import type { AppRouterNotifier } from '../../core/router/app_router_notifier.ts';
 import type { Platform } from '../../platform/index.ts';
 import type { AuthNotifier } from '../providers/auth_provider.ts';
@@ -45,7 +46,10 @@ export class AuthGateState extends ScreenState {
 
   private _decide(): AuthGateView {
     if (this._auth.isLoading && !this._sessionRestored) return 'splash';
-    this._sessionRestored = true;
+    if (!this._sessionRestored) {
+      this._sessionRestored = true;
+      this._checkLaunchPath();
+    }
     const path = this._router.currentPath;
     if (
       this._auth.user !== null &&
@@ -57,6 +61,21 @@ export class AuthGateState extends ScreenState {
       this.own(this._platform.frames.afterCurrentFrame(() => this._redirectHome()));
     }
     return 'router';
+  }
+
+  /**
+   * A path kept in the browser's address over a reload is shown only as far as the restored
+   * session allows.
+   */
+  private _checkLaunchPath(): void {
+    const path = this._router.currentPath;
+    const allowed = landingPath(path, this._auth.user);
+    if (allowed === path) return;
+    this.own(
+      this._platform.frames.afterCurrentFrame(() => {
+        if (this.mounted && this._router.currentPath === path) this._router.go(allowed);
+      }),
+    );
   }
 
   private _redirectHome(): void {
