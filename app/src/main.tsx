@@ -30,7 +30,7 @@ async function main(): Promise<void> {
     // Without the channel, new-request alerts still ring and show in the app; start anyway.
     platform.debugLog(`No se pudo crear el canal de notificaciones: ${String(error)}`);
   }
-  await loadRuntimeSettings();
+  await loadRuntimeSettings(platform.http);
   const container = document.getElementById('root');
   if (container === null) throw new Error('index.html has no #root element');
   createRoot(container).render(<VialtaTaxiApp registry={registry} />);
