@@ -103,6 +103,7 @@ describe('navigation around the login', () => {
   it('the system back button keeps the screen of the path, which records no history', async () => {
     const { app, origin, page } = browserTest();
     await app.open(origin);
+    await app.onScreen('onboarding');
     const historyAtStart = await page.evaluate(() => history.length);
     await app.tap('Continuar');
     await app.onScreen('role');

@@ -8,6 +8,9 @@ import {
   settings,
   type AppSettings,
 } from './config.ts';
+import { FetchHttpClient, HttpConnectionError } from './platform/http.ts';
+
+const http = new FetchHttpClient();
 
 const base: AppSettings = {
   apiBaseUrl: 'http://localhost:8080',
@@ -88,14 +91,14 @@ describe('loadRuntimeSettings', () => {
       mapStyleUrl: 'https://tiles.example/style.json',
     };
     server.reply({ status: 200, body: JSON.stringify(file) });
-    await loadRuntimeSettings();
+    await loadRuntimeSettings(http);
     expect(server.single()).toMatchObject({ method: 'GET', path: '/app-config.json' });
     expect(settings()).toEqual({ ...file, apiBaseUrl: 'https://api.vialta.example' });
   });
 
   it('a null "apiBaseUrl" means the page origin', async () => {
     server.reply({ status: 200, body: '{"apiBaseUrl":null}' });
-    await loadRuntimeSettings();
+    await loadRuntimeSettings(http);
     expect(settings().apiBaseUrl).toBe(server.baseUrl);
   });
 
@@ -104,15 +107,15 @@ describe('loadRuntimeSettings', () => {
     ['not JSON', { status: 200, body: '<html>' }],
   ])('a %s file keeps what is in force', async (_case, reply) => {
     server.reply({ status: 200, body: '{"emailDomain":"antes.local"}' });
-    await loadRuntimeSettings();
+    await loadRuntimeSettings(http);
     server.reply(reply);
-    await loadRuntimeSettings();
+    await loadRuntimeSettings(http);
     expect(settings().emailDomain).toBe('antes.local');
   });
 
   it('an unreachable server keeps what is in force', async () => {
     const before = settings();
-    await loadRuntimeSettings(() => Promise.reject(new TypeError('fetch failed')));
+    await loadRuntimeSettings({ send: () => Promise.reject(new HttpConnectionError()) });
     expect(settings()).toEqual(before);
   });
 });

@@ -1,4 +1,5 @@
 import { isJsonObject } from './domain/entities/json_reader.ts';
+import { utf8Text, type HttpClient } from './platform/http.ts';
 
 export interface AppSettings {
   /** Origin of the REST API, without a trailing slash; the live channel's address derives from it. */
@@ -87,13 +88,13 @@ export function runtimeOverrides(json: unknown, origin: string): SettingsOverrid
  * Merges `<origin>/app-config.json` over the build-time values, so one build serves any backend.
  * A missing or broken file keeps what is in force.
  */
-export async function loadRuntimeSettings(fetchImpl: typeof fetch = fetch): Promise<void> {
+export async function loadRuntimeSettings(http: HttpClient): Promise<void> {
   const origin = pageOrigin();
   let file: unknown;
   try {
-    const response = await fetchImpl(`${origin}/app-config.json`);
-    if (!response.ok) return;
-    file = await response.json();
+    const response = await http.send({ method: 'GET', url: `${origin}/app-config.json` });
+    if (response.status !== 200) return;
+    file = JSON.parse(utf8Text(response));
   } catch {
     return;
   }

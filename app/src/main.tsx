@@ -13,7 +13,6 @@ import './presentation/screens/screens.css';
 
 import { loadRuntimeSettings } from './config.ts';
 import { AppTheme, applyTheme } from './core/theme/app_theme.ts';
-import { DriverNotificationService } from './data/services/driver_notification_service.ts';
 import { browserPlatform } from './platform/index.ts';
 import { AppRegistry } from './presentation/registry.tsx';
 import { VialtaTaxiApp } from './vialta_taxi_app.tsx';
@@ -24,14 +23,14 @@ async function main(): Promise<void> {
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
   applyTheme(AppTheme.light);
   const platform = browserPlatform();
+  const registry = new AppRegistry(platform);
   try {
-    await DriverNotificationService.initialize();
+    await registry.driverNotificationService.initialize();
   } catch (error) {
     // Without the channel, new-request alerts still ring and show in the app; start anyway.
     platform.debugLog(`No se pudo crear el canal de notificaciones: ${String(error)}`);
   }
-  await loadRuntimeSettings();
-  const registry = new AppRegistry(platform);
+  await loadRuntimeSettings(platform.http);
   const container = document.getElementById('root');
   if (container === null) throw new Error('index.html has no #root element');
   createRoot(container).render(<VialtaTaxiApp registry={registry} />);

@@ -1,5 +1,6 @@
 import { IonApp } from '@ionic/react';
 import { useEffect } from 'react';
+import { syncAddressBar } from './core/router/address_bar_sync.ts';
 import { AuthGate } from './presentation/screens/auth_gate.tsx';
 import { MessageBarHost } from './presentation/screens/common/message_bar_host.tsx';
 import { PageStackHost } from './presentation/screens/common/page_stack_host.tsx';
@@ -12,7 +13,13 @@ export function VialtaTaxiApp({ registry }: { registry: AppRegistry }) {
   useEffect(() => {
     document.title = APP_TITLE;
     const giveBackSystemBack = registry.platform.systemBack.takeOver();
+    const stopAddressBar = syncAddressBar(
+      registry.appRouterNotifier,
+      registry.authNotifier,
+      registry.platform.addressBar,
+    );
     return () => {
+      stopAddressBar();
       giveBackSystemBack();
       registry.dispose();
     };
@@ -21,7 +28,7 @@ export function VialtaTaxiApp({ registry }: { registry: AppRegistry }) {
     <RegistryProvider registry={registry}>
       <IonApp>
         <AuthGate />
-        <PageStackHost stack={registry.pageStack} />
+        <PageStackHost stack={registry.pages} />
         <MessageBarHost bar={registry.messageBar} />
       </IonApp>
     </RegistryProvider>

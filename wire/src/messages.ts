@@ -257,13 +257,6 @@ export type ServerMessage =
 
 export type ServerMessageType = ServerMessage['type'];
 
-export const serverMessages = {
-  reservationClosed: (
-    reservationId: number,
-    reason: ReservationClosedReason,
-  ): ReservationClosed => ({ type: 'reservation.closed', reservationId, reason }),
-};
-
 /** Code of the "error" message that tells a driver the membership has lapsed. */
 export const VIGENCIA_VENCIDA = 'vigencia_vencida';
 

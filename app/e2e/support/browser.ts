@@ -8,6 +8,8 @@ const SCREENSHOTS = resolve(fileURLToPath(new URL('../../screenshots', import.me
 
 /** A phone of common size: 412 × 915 CSS pixels. */
 export const PHONE_VIEWPORT = { width: 412, height: 915 };
+/** The narrowest phone the app is made for. */
+export const SMALL_PHONE_VIEWPORT = { width: 360, height: 640 };
 
 function chromiumExecutable(): string {
   const configured = process.env['CHROMIUM_PATH'];
@@ -39,9 +41,12 @@ export function launchBrowser(): Promise<Browser> {
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /** A fresh phone-sized context (its own storage) whose network ends at this machine. */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+export async function phoneContext(
+  browser: Browser,
+  viewport: { width: number; height: number } = PHONE_VIEWPORT,
+): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
+    viewport,
     deviceScaleFactor: 1,
     isMobile: true,
     hasTouch: true,

@@ -17,7 +17,7 @@ export interface BrowserTest {
  * One real backend and one Chromium for the calling file; every test gets a fresh phone context
  * (so a fresh install: no session, no preferences) and must end without uncaught page errors.
  */
-export function useBrowserTest(): () => BrowserTest {
+export function useBrowserTest(viewport?: { width: number; height: number }): () => BrowserTest {
   let system: RunningSystem | null = null;
   let browser: Browser | null = null;
   let current: BrowserTest | null = null;
@@ -35,7 +35,7 @@ export function useBrowserTest(): () => BrowserTest {
 
   beforeEach(async () => {
     if (system === null || browser === null) throw new Error('system not started');
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser, viewport);
     const page = await context.newPage();
     // Well inside the test's own time-out, so a missing screen fails with Playwright's call log.
     page.setDefaultTimeout(15_000);

@@ -1,3 +1,5 @@
+import { realTimers, type Timers } from './timers.ts';
+
 export type HttpMethod = 'GET' | 'POST' | 'PATCH';
 
 /** Header name and value; requests keep them in the order given. */
@@ -80,9 +82,12 @@ export function charsetOf(contentType: string | null): string | null {
   return null;
 }
 
-/** HTTP through the platform's `fetch`. */
+/** HTTP through the platform's `fetch`; its time-outs run on the given timers. */
 export class FetchHttpClient implements HttpClient {
-  constructor(private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init)) {}
+  constructor(
+    private readonly timers: Timers = realTimers,
+    private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init),
+  ) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     const timeout = new AbortController();
@@ -90,7 +95,7 @@ export class FetchHttpClient implements HttpClient {
     const timer =
       request.timeoutMs === undefined
         ? undefined
-        : setTimeout(() => {
+        : this.timers.setTimeout(() => {
             timedOut = true;
             timeout.abort(new HttpTimeoutError(request.timeoutMs ?? 0));
           }, request.timeoutMs);
@@ -117,7 +122,7 @@ export class FetchHttpClient implements HttpClient {
       if (error instanceof TypeError) throw new HttpConnectionError({ cause: error });
       throw error;
     } finally {
-      clearTimeout(timer);
+      if (timer !== undefined) this.timers.clearTimeout(timer);
     }
   }
 }

@@ -3,6 +3,7 @@ import { htmlAudioPlayerFactory } from './capacitor/audio.ts';
 import { animationFrameScheduler } from './capacitor/frames.ts';
 import { capacitorHaptics } from './capacitor/haptics.ts';
 import { capacitorLifecycle } from './capacitor/lifecycle.ts';
+import { BrowserHistory } from './capacitor/browser_history.ts';
 import { capacitorSystemBack } from './capacitor/system_back.ts';
 import { capacitorLocalNotifications } from './capacitor/local_notifications.ts';
 import { capacitorLocationSource } from './capacitor/location.ts';
@@ -16,10 +17,14 @@ import { keystoreSecureStore } from './capacitor/secure_store_keystore.ts';
 import { webCryptoSecureStore } from './capacitor/secure_store_web_crypto.ts';
 import { windowUrlLauncher } from './capacitor/url_launcher.ts';
 import { standardSocketFactory } from './capacitor/web_socket.ts';
+import type { AddressBar } from './address_bar.ts';
 import type { OperatingSystem } from './device.ts';
+import { FetchHttpClient } from './http.ts';
 import type { Platform } from './platform.ts';
+import { realTimers, systemClock } from './timers.ts';
 
 export type { Platform } from './platform.ts';
+export type { AddressBar } from './address_bar.ts';
 export type { AudioPlayer, AudioPlayerFactory } from './audio.ts';
 export type { BringToFront } from './bring_to_front.ts';
 export type { DebugLog, OperatingSystem } from './device.ts';
@@ -31,6 +36,8 @@ export {
 } from './driver_location_channel.ts';
 export type { FrameScheduler } from './frames.ts';
 export type { HapticFeedback } from './haptics.ts';
+export type { HttpClient, HttpRequest, HttpResponse } from './http.ts';
+export type { Clock, TimerHandle, Timers } from './timers.ts';
 export type { AppLifecycle, AppLifecycleState } from './lifecycle.ts';
 export type * from './local_notifications.ts';
 export type * from './location.ts';
@@ -46,10 +53,21 @@ function currentOs(): OperatingSystem {
   return name === 'android' || name === 'ios' ? name : 'web';
 }
 
+const noAddressBar: AddressBar = {
+  read: () => null,
+  show: () => undefined,
+  onTyped: () => () => undefined,
+};
+
 function createBrowserPlatform(): Platform {
   const os = currentOs();
+  // Only a browser has an address bar and a back button of its own; a phone has the system's.
+  const history = os === 'web' ? new BrowserHistory(window) : null;
   return {
     os,
+    http: new FetchHttpClient(realTimers),
+    timers: realTimers,
+    clock: systemClock,
     webSocket: standardSocketFactory(),
     secureStore: os === 'web' ? webCryptoSecureStore() : keystoreSecureStore(),
     preferences: capacitorPreferences(),
@@ -62,7 +80,8 @@ function createBrowserPlatform(): Platform {
     driverLocationChannel: capacitorDriverLocationChannel(),
     urlLauncher: windowUrlLauncher(),
     lifecycle: capacitorLifecycle(os),
-    systemBack: capacitorSystemBack(os),
+    systemBack: history ?? capacitorSystemBack(os),
+    addressBar: history ?? noAddressBar,
     frames: animationFrameScheduler(),
     debugLog: (message) => console.debug(message),
   };

@@ -1,7 +1,6 @@
 import {
   type AppMessage,
   type DriverLocationUpdate,
-  type NearbyDriverWire,
   type PassengerNearbyRequest,
   type ServerMessage,
 } from '@vialta/wire';
@@ -13,6 +12,8 @@ import type { Services } from '../services.ts';
 import type { LiveSocket } from './messenger.ts';
 import { NearbyFigures } from './nearby_figures.ts';
 import type { TripNotices } from './trip_notices.ts';
+import { freeSeatsOf } from './free_seats.ts';
+import { serverMessages } from './outgoing.ts';
 import { vehicleOf } from './vehicle.ts';
 
 /** A passenger is forgotten after this long without a nearby request or location. */
@@ -31,9 +32,7 @@ function send(connection: LiveConnection, message: ServerMessage): void {
   connection.socket.send(JSON.stringify(message));
 }
 
-export function liveError(code: string, message: string): ServerMessage {
-  return { type: 'error', code, message };
-}
+export const liveError = serverMessages.error;
 
 function distanceText(meters: number): string {
   return meters < 1000 ? `${meters} m` : `${(meters / 1000).toFixed(1)} km`;
@@ -192,7 +191,7 @@ export class LiveService {
       nowMs,
     );
     const candidates = await this.live.driversOfRoute(request.routeId);
-    const drivers: NearbyDriverWire[] = candidates
+    const drivers = candidates
       .filter(
         (d) =>
           d.inService &&
@@ -204,26 +203,16 @@ export class LiveService {
       .filter(({ meters }) => meters <= request.radiusMeters)
       .sort((a, b) => a.meters - b.meters)
       .slice(0, MAX_NEARBY)
-      .map(({ driver, meters }) => {
-        const entry: NearbyDriverWire = {
-          driverId: String(driver.userId),
-          lat: (driver.position as LatLng).lat,
-          lng: (driver.position as LatLng).lng,
-          seatsAvailable: driver.seatsAvailable ?? driver.vehicle?.totalSeats ?? 0,
-          etaMinutes: etaMinutes(meters, driver.speedKmh),
-          distanceMeters: meters,
-          distanceText: distanceText(meters),
-          vehiclePlaca: driver.vehicle?.vehiclePlaca ?? '',
-          vehicleColor: driver.vehicle?.vehicleColor ?? '',
-          vehicleModel: driver.vehicle?.vehicleModel ?? '',
-          acceptsEfectivo: driver.vehicle?.acceptsEfectivo ?? true,
-          acceptsQr: driver.vehicle?.acceptsQr ?? false,
-        };
-        if (driver.speedKmh !== null) entry.speedKmh = driver.speedKmh;
-        if (driver.heading !== null) entry.heading = driver.heading;
-        return Object.assign(entry, figures.of(driver, driver.position as LatLng));
-      });
-    send(connection, { type: 'driver.nearby.list', drivers });
+      .map(({ driver, meters }) => ({
+        ...driver,
+        position: driver.position as LatLng,
+        seatsAvailable: driver.seatsAvailable ?? driver.vehicle?.totalSeats ?? 0,
+        meters,
+        etaMinutes: etaMinutes(meters, driver.speedKmh),
+        distanceText: distanceText(meters),
+        figures: figures.of(driver, driver.position as LatLng),
+      }));
+    send(connection, serverMessages.nearbyList(drivers));
   }
 
   private async passengerMoved(
@@ -255,7 +244,7 @@ export class LiveService {
   private async announceCount(routeId: number): Promise<void> {
     const count = await this.live.interestedCount(routeId);
     for (const driver of await this.live.driversOfRoute(routeId)) {
-      this.messenger.send(driver.userId, { type: 'route.interested.count', routeId, count });
+      this.messenger.send(driver.userId, serverMessages.interestedCount(routeId, count));
     }
   }
 
@@ -282,7 +271,7 @@ export class LiveService {
     }
     await this.live.updateDriver(userId, { watchingRouteId: routeId });
     const count = await this.live.interestedCount(routeId);
-    send(connection, { type: 'route.interested.count', routeId, count });
+    send(connection, serverMessages.interestedCount(routeId, count));
   }
 
   private async startService(
@@ -308,15 +297,14 @@ export class LiveService {
       );
       return;
     }
-    const seatsInUse = await this.services.repos.reservations.seatsInUse(userId);
     await this.live.updateDriver(userId, {
       inService: true,
       serviceRouteId: routeId,
       fromParaderoId,
       toParaderoId,
       vehicle: vehicleOf(driver),
-      seatsAvailable: Math.max(0, driver.totalSeats - seatsInUse),
     });
+    await freeSeatsOf(this.services).serviceStarted(userId, driver.totalSeats);
     await this.trips.sendPassengersList(userId);
   }
 
@@ -325,19 +313,8 @@ export class LiveService {
     userId: number,
     seatsAvailable: number,
   ): Promise<void> {
-    const presence = await this.live.driver(userId);
-    const total =
-      presence?.vehicle?.totalSeats ??
-      (await this.services.repos.drivers.find(userId))?.totalSeats ??
-      0;
-    if (seatsAvailable > total) {
-      send(
-        connection,
-        liveError('asientos_invalidos', `Los asientos libres no pueden superar ${total}`),
-      );
-      return;
-    }
-    await this.live.updateDriver(userId, { seatsAvailable });
+    const refusal = await freeSeatsOf(this.services).reported(userId, seatsAvailable);
+    if (refusal !== null) send(connection, liveError('asientos_invalidos', refusal));
   }
 
   /** A new position, from the live channel or the background service: fan-out and trip notices. */
@@ -354,13 +331,7 @@ export class LiveService {
       positionAt: this.now().getTime(),
     });
     if (presence.inService && presence.serviceRouteId !== null) {
-      const message: ServerMessage = {
-        type: 'driver.location',
-        driverId: String(userId),
-        lat: position.lat,
-        lng: position.lng,
-      };
-      if (heading !== null) message.heading = heading;
+      const message = serverMessages.driverLocation(userId, position, heading);
       for (const passengerId of await this.live.interestedPassengers(presence.serviceRouteId)) {
         this.messenger.send(passengerId, message);
       }

@@ -1,15 +1,12 @@
-import {
-  DEFAULT_TEXTS,
-  serverMessages,
-  type PickupPointWire,
-  type ReservationClosedReason,
-} from '@vialta/wire';
+import type { ReservationClosedReason } from '@vialta/wire';
 import type { ReservationRow } from '../db/schema.ts';
 import { distanceMeters, type LatLng } from '../domain/geo.ts';
 import { driveRefusal } from '../domain/membership.ts';
 import type { DriverAccount } from '../repositories/drivers_repository.ts';
 import { TIMEOUT_CODE } from '../repositories/reservations_repository.ts';
 import type { Services } from '../services.ts';
+import { freeSeatsOf } from './free_seats.ts';
+import { serverMessages } from './outgoing.ts';
 
 /** 5 minutes at the assumed 30 km/h. */
 const ETA_NOTICE_METERS = 2_500;
@@ -46,19 +43,11 @@ export class TripNotices {
         // Arriving makes the 5-minute notice pointless; it is marked as spent, not sent.
         await reservations.markNotified(trip.id, 'eta', at);
         if (await reservations.markNotified(trip.id, 'arrived', at)) {
-          this.messenger.send(trip.passengerUserId, {
-            type: 'driver.arrived',
-            reservationId: trip.id,
-            message: DEFAULT_TEXTS.arrived,
-          });
+          this.messenger.send(trip.passengerUserId, serverMessages.arrived(trip.id));
         }
       } else if (meters <= ETA_NOTICE_METERS && trip.etaNotifiedAt === null) {
         if (await reservations.markNotified(trip.id, 'eta', at)) {
-          this.messenger.send(trip.passengerUserId, {
-            type: 'driver.eta.5min',
-            reservationId: trip.id,
-            message: DEFAULT_TEXTS.eta5min,
-          });
+          this.messenger.send(trip.passengerUserId, serverMessages.eta5min(trip.id));
         }
       }
     }
@@ -68,20 +57,9 @@ export class TripNotices {
   async sendPassengersList(driverUserId: number): Promise<void> {
     if (!(await this.messenger.isConnected(driverUserId))) return;
     const trips = await this.services.repos.reservations.awaitingPickup(driverUserId);
-    const passengers: PickupPointWire[] = [];
-    for (const trip of trips) {
-      const point = await this.pickupPoint(trip);
-      const entry: PickupPointWire = {
-        reservationId: trip.id,
-        passengerUserId: trip.passengerUserId,
-        lat: point.lat,
-        lng: point.lng,
-      };
-      if (trip.passengerName) entry.passengerName = trip.passengerName;
-      if (trip.passengerNote) entry.note = trip.passengerNote;
-      passengers.push(entry);
-    }
-    this.messenger.send(driverUserId, { type: 'reservation.passengers.list', passengers });
+    const pickups = [];
+    for (const trip of trips) pickups.push({ trip, point: await this.pickupPoint(trip) });
+    this.messenger.send(driverUserId, serverMessages.passengersList(pickups));
   }
 
   /** The passenger's live position moved or was forgotten: their drivers' pickup lists follow. */
@@ -110,14 +88,7 @@ export class TripNotices {
       Date.parse(trip.expiresAt),
     );
     for (const driver of offered) {
-      this.messenger.send(driver.userId, {
-        type: 'reservation.new',
-        reservationId: trip.id,
-        // The app adds the seats to the alert and the notification itself.
-        message: DEFAULT_TEXTS.reservationNew,
-        seats: trip.seats,
-        passengerNote: trip.passengerNote,
-      });
+      this.messenger.send(driver.userId, serverMessages.reservationNew(trip));
     }
   }
 
@@ -162,35 +133,14 @@ export class TripNotices {
   }
 
   async announceAccepted(trip: ReservationRow, driver: DriverAccount): Promise<void> {
-    this.messenger.send(trip.passengerUserId, {
-      type: 'reservation.accepted',
-      reservationId: trip.id,
-      driverUserId: driver.userId,
-      // Empty, not a stand-in word: the app masks a name and shows its own fallback for none.
-      driverName: driver.name ?? '',
-      vehiclePlaca: driver.vehiclePlaca,
-      vehicleColor: driver.vehicleColor,
-      vehicleModel: driver.vehicleModel,
-      message: DEFAULT_TEXTS.reservationAccepted,
-    });
-    const presence = await this.live.driver(driver.userId);
-    if (presence?.seatsAvailable != null) {
-      await this.live.updateDriver(driver.userId, {
-        seatsAvailable: Math.max(0, presence.seatsAvailable - trip.seats),
-      });
-    }
+    this.messenger.send(trip.passengerUserId, serverMessages.reservationAccepted(trip, driver));
+    await freeSeatsOf(this.services).accepted(driver.userId, trip.seats);
     await this.sendPassengersList(driver.userId);
   }
 
   /** An accepted trip was cancelled: its seats are free again and the pickup list shrinks. */
   async tripReleased(driverUserId: number, seats: number): Promise<void> {
-    const presence = await this.live.driver(driverUserId);
-    if (presence?.seatsAvailable != null) {
-      const total = presence.vehicle?.totalSeats ?? presence.seatsAvailable + seats;
-      await this.live.updateDriver(driverUserId, {
-        seatsAvailable: Math.min(total, presence.seatsAvailable + seats),
-      });
-    }
+    await freeSeatsOf(this.services).released(driverUserId, seats);
     await this.sendPassengersList(driverUserId);
   }
 }

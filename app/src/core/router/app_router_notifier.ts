@@ -3,8 +3,14 @@ import { Listenable } from '../listenable.ts';
 
 /** The current navigation path and the role chosen on the role screen for the login screen. */
 export class AppRouterNotifier extends Listenable {
-  private path = '/onboarding';
+  private path: string;
   private role: UserRole | null = null;
+
+  /** Starts on onboarding, or on the path a browser's address kept over a reload. */
+  constructor(initialPath = '/onboarding') {
+    super();
+    this.path = initialPath;
+  }
 
   get currentPath(): string {
     return this.path;

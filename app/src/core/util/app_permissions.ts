@@ -1,5 +1,5 @@
 import type { LocationService } from '../../data/services/location_service.ts';
-import { browserPlatform, type Platform } from '../../platform/index.ts';
+import type { Platform } from '../../platform/index.ts';
 
 type PermissionDevice = Pick<Platform, 'os' | 'permissions'>;
 
@@ -26,7 +26,7 @@ function showWarning(bar: WarningBar, text: string): void {
 /** Location everywhere, notifications on Android; called by both home maps when they open. */
 export async function requestNeededPermissions(
   context: { locationService: LocationService; messageBar: WarningBar },
-  device: PermissionDevice = browserPlatform(),
+  device: PermissionDevice,
 ): Promise<void> {
   if (!(await context.locationService.requestPermission())) {
     showWarning(context.messageBar, LOCATION_PERMISSION_WARNING);
@@ -79,7 +79,7 @@ export function overlayPermissionDialog(device: PermissionDevice): OverlayPermis
  */
 export async function requestOverlayPermissionForDriver(
   context: { showOverlayPermissionDialog(dialog: OverlayPermissionDialog): void },
-  device: PermissionDevice = browserPlatform(),
+  device: PermissionDevice,
 ): Promise<void> {
   if (device.os !== 'android') return;
   if ((await device.permissions.overlayStatus()) === 'granted') return;

@@ -1,28 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  type OverlayBanner,
-  type OverlayHost,
-  OverlayLayer,
-  showOverlayMessage,
-} from './overlay_message.ts';
-
-/** An overlay that keeps its banners in a list; removing one twice fails, as a real layer may. */
-class FakeOverlayHost implements OverlayHost {
-  readonly shown: OverlayBanner[] = [];
-
-  insert(banner: OverlayBanner): () => void {
-    this.shown.push(banner);
-    return () => {
-      const index = this.shown.indexOf(banner);
-      if (index < 0) throw new Error('banner already removed');
-      this.shown.splice(index, 1);
-    };
-  }
-
-  messages(): string[] {
-    return this.shown.map((banner) => banner.message);
-  }
-}
+import { FakeOverlayHost } from '../../../test/support/fake_overlay_host.ts';
+import { realTimers } from '../../platform/timers.ts';
+import { type OverlayHost, OverlayLayer, showOverlayMessage } from './overlay_message.ts';
 
 class BrokenOverlayHost implements OverlayHost {
   insert(): () => void {
@@ -41,7 +20,12 @@ afterEach(() => {
 describe('showOverlayMessage', () => {
   it('shows the banner at once with its colour and removes it after its duration', async () => {
     const host = new FakeOverlayHost();
-    showOverlayMessage(new OverlayLayer(host), 'Obteniendo ubicación...', '#2196F3', 2000);
+    showOverlayMessage(
+      new OverlayLayer(host, realTimers),
+      'Obteniendo ubicación...',
+      '#2196F3',
+      2000,
+    );
     expect(host.shown).toEqual([
       { message: 'Obteniendo ubicación...', backgroundColor: '#2196F3' },
     ]);
@@ -54,7 +38,7 @@ describe('showOverlayMessage', () => {
 
   it('takes each banner down on its own time when several are shown', async () => {
     const host = new FakeOverlayHost();
-    const overlay = new OverlayLayer(host);
+    const overlay = new OverlayLayer(host, realTimers);
     showOverlayMessage(overlay, 'primero', '#FF9800', 2000);
     await vi.advanceTimersByTimeAsync(1000);
     showOverlayMessage(overlay, 'segundo', '#FF9800', 4000);
@@ -68,7 +52,7 @@ describe('showOverlayMessage', () => {
   it.each<[string, OverlayLayer | null | undefined]>([
     ['no overlay layer', null],
     ['an undefined overlay layer', undefined],
-    ['an overlay that cannot draw', new OverlayLayer(new BrokenOverlayHost())],
+    ['an overlay that cannot draw', new OverlayLayer(new BrokenOverlayHost(), realTimers)],
   ])('does nothing and does not fail with %s', (_name, overlay) => {
     expect(() => showOverlayMessage(overlay, 'Hola', '#4CAF50', 1000)).not.toThrow();
     expect(vi.getTimerCount()).toBe(0);
@@ -76,7 +60,7 @@ describe('showOverlayMessage', () => {
 
   it('ignores a banner that is already gone when its time is up', async () => {
     const host = new FakeOverlayHost();
-    showOverlayMessage(new OverlayLayer(host), 'Hola', '#4CAF50', 1000);
+    showOverlayMessage(new OverlayLayer(host, realTimers), 'Hola', '#4CAF50', 1000);
     host.shown.length = 0;
     await expect(vi.advanceTimersByTimeAsync(1000)).resolves.not.toThrow();
     expect(vi.getTimerCount()).toBe(0);
@@ -86,7 +70,7 @@ describe('showOverlayMessage', () => {
 describe('OverlayLayer.dispose', () => {
   it('cancels the pending timers, takes the banners down and shows nothing after', async () => {
     const host = new FakeOverlayHost();
-    const overlay = new OverlayLayer(host);
+    const overlay = new OverlayLayer(host, realTimers);
     showOverlayMessage(overlay, 'uno', '#4CAF50', 3000);
     showOverlayMessage(overlay, 'dos', '#4CAF50', 5000);
     overlay.dispose();
@@ -99,7 +83,7 @@ describe('OverlayLayer.dispose', () => {
 
   it('does not fail for banners that are already gone', () => {
     const host = new FakeOverlayHost();
-    const overlay = new OverlayLayer(host);
+    const overlay = new OverlayLayer(host, realTimers);
     showOverlayMessage(overlay, 'uno', '#4CAF50', 3000);
     host.shown.length = 0;
     expect(() => overlay.dispose()).not.toThrow();

@@ -1,3 +1,5 @@
+import type { TimerHandle, Timers } from '../../platform/timers.ts';
+
 /** One transient banner: white icon and text on the given background. */
 export interface OverlayBanner {
   readonly message: string;
@@ -28,16 +30,19 @@ function removeQuietly(remove: () => void): void {
 
 /** The app's overlay layer; owns the timer of every banner it shows until the banner goes. */
 export class OverlayLayer {
-  private readonly pending = new Map<ReturnType<typeof setTimeout>, () => void>();
+  private readonly pending = new Map<TimerHandle, () => void>();
   private disposed = false;
 
-  constructor(private readonly host: OverlayHost) {}
+  constructor(
+    private readonly host: OverlayHost,
+    private readonly timers: Timers,
+  ) {}
 
   /** Shows the banner for `durationMs`; banners shown meanwhile stack at the same place. */
   show(message: string, backgroundColor: string, durationMs: number): void {
     if (this.disposed) return;
     const remove = this.host.insert({ message, backgroundColor });
-    const timer = setTimeout(() => {
+    const timer = this.timers.setTimeout(() => {
       this.pending.delete(timer);
       removeQuietly(remove);
     }, durationMs);
@@ -48,7 +53,7 @@ export class OverlayLayer {
   dispose(): void {
     this.disposed = true;
     for (const [timer, remove] of this.pending) {
-      clearTimeout(timer);
+      this.timers.clearTimeout(timer);
       removeQuietly(remove);
     }
     this.pending.clear();

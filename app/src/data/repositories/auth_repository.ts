@@ -1,4 +1,4 @@
-import { settings, type AppSettings } from '../../config.ts';
+import type { AppSettings } from '../../config.ts';
 import { AppUser } from '../../domain/entities/app_user.ts';
 import {
   JsonDecodeError,
@@ -13,13 +13,11 @@ import {
 } from '../../domain/entities/json_reader.ts';
 import { UserRoleX, type UserRole } from '../../domain/entities/user_role.ts';
 import {
-  FetchHttpClient,
   HttpTimeoutError,
   utf8Text,
   type HttpClient,
   type HttpResponse,
 } from '../../platform/http.ts';
-import { browserPlatform } from '../../platform/index.ts';
 import type { SecureStore } from '../../platform/secure_store.ts';
 import { ApiClient, JSON_CONTENT_TYPE, RepositoryError, type ApiRequest } from './api_client.ts';
 
@@ -36,9 +34,9 @@ export class AuthRepository {
   private readonly api: ApiClient;
 
   constructor(
-    http: HttpClient = new FetchHttpClient(),
-    private readonly store: SecureStore = browserPlatform().secureStore,
-    private readonly config: AuthSettings = settings,
+    http: HttpClient,
+    private readonly store: SecureStore,
+    private readonly config: AuthSettings,
   ) {
     this.api = new ApiClient(http, config);
   }

@@ -1,13 +1,12 @@
-import { settings } from '../../config.ts';
 import { City } from '../../domain/entities/city.ts';
 import { decodeList, parseJsonObject } from '../../domain/entities/json_reader.ts';
-import { FetchHttpClient, type HttpClient } from '../../platform/http.ts';
+import type { HttpClient } from '../../platform/http.ts';
 import { ApiClient, JSON_CONTENT_TYPE, expectOk, type ApiSettings } from './api_client.ts';
 
 export class CitiesRepository {
   private readonly api: ApiClient;
 
-  constructor(http: HttpClient = new FetchHttpClient(), apiSettings: ApiSettings = settings) {
+  constructor(http: HttpClient, apiSettings: ApiSettings) {
     this.api = new ApiClient(http, apiSettings);
   }
 

@@ -1,7 +1,7 @@
-import { settings, type AppSettings } from '../../config.ts';
+import type { AppSettings } from '../../config.ts';
 import { AppConfigData } from '../../domain/entities/app_config_data.ts';
 import { parseJsonObject } from '../../domain/entities/json_reader.ts';
-import { FetchHttpClient, utf8Text, type HttpClient } from '../../platform/http.ts';
+import { utf8Text, type HttpClient } from '../../platform/http.ts';
 import { ApiClient } from './api_client.ts';
 
 const CONFIG_TIMEOUT_MS = 5_000;
@@ -12,8 +12,8 @@ export class ConfigRepository {
   private readonly api: ApiClient;
 
   constructor(
-    http: HttpClient = new FetchHttpClient(),
-    private readonly config: ConfigSettings = settings,
+    http: HttpClient,
+    private readonly config: ConfigSettings,
   ) {
     this.api = new ApiClient(http, config);
   }

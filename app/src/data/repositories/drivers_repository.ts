@@ -1,4 +1,3 @@
-import { settings } from '../../config.ts';
 import { DriverProfile } from '../../domain/entities/driver_profile.ts';
 import {
   objectList,
@@ -7,7 +6,6 @@ import {
   type JsonObject,
 } from '../../domain/entities/json_reader.ts';
 import {
-  FetchHttpClient,
   declaredCharsetText,
   utf8Text,
   type HttpClient,
@@ -50,7 +48,7 @@ export function decimalText(value: number): string {
 export class DriversRepository {
   private readonly api: ApiClient;
 
-  constructor(http: HttpClient = new FetchHttpClient(), apiSettings: ApiSettings = settings) {
+  constructor(http: HttpClient, apiSettings: ApiSettings) {
     this.api = new ApiClient(http, apiSettings);
   }
 

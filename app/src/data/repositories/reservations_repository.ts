@@ -1,4 +1,3 @@
-import { settings } from '../../config.ts';
 import {
   JsonDecodeError,
   asJsonObject,
@@ -14,7 +13,7 @@ import {
   type JsonObject,
 } from '../../domain/entities/json_reader.ts';
 import { Reservation } from '../../domain/entities/reservation.ts';
-import { FetchHttpClient, utf8Text, type HttpClient, type HttpHeader } from '../../platform/http.ts';
+import { utf8Text, type HttpClient, type HttpHeader } from '../../platform/http.ts';
 import {
   ApiClient,
   JSON_CONTENT_TYPE,
@@ -63,7 +62,7 @@ export class ReservationsRepository {
   private readonly api: ApiClient;
   token: string | null = null;
 
-  constructor(http: HttpClient = new FetchHttpClient(), apiSettings: ApiSettings = settings) {
+  constructor(http: HttpClient, apiSettings: ApiSettings) {
     this.api = new ApiClient(http, apiSettings);
   }
 

@@ -1,7 +1,6 @@
-import { settings } from '../../config.ts';
 import { decodeList, parseJsonObject } from '../../domain/entities/json_reader.ts';
 import { RouteEntity } from '../../domain/entities/route_entity.ts';
-import { FetchHttpClient, type HttpClient } from '../../platform/http.ts';
+import type { HttpClient } from '../../platform/http.ts';
 import {
   ApiClient,
   JSON_CONTENT_TYPE,
@@ -13,7 +12,7 @@ import {
 export class RoutesRepository {
   private readonly api: ApiClient;
 
-  constructor(http: HttpClient = new FetchHttpClient(), apiSettings: ApiSettings = settings) {
+  constructor(http: HttpClient, apiSettings: ApiSettings) {
     this.api = new ApiClient(http, apiSettings);
   }
 

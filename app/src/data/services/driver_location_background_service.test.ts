@@ -4,15 +4,16 @@ import { fakePlatform, type FakePlatform } from '../../platform/fake/index.ts';
 import { DriverLocationBackgroundService } from './driver_location_background_service.ts';
 
 let platform: FakePlatform;
+let service: DriverLocationBackgroundService;
 
 beforeEach(() => {
   platform = fakePlatform('android');
-  DriverLocationBackgroundService.use(platform, () => 'https://api.vialta.pe/');
+  service = new DriverLocationBackgroundService(platform, () => 'https://api.vialta.pe/');
 });
 
 describe('DriverLocationBackgroundService', () => {
   it('starts the native service with the token, the base URL without trailing slash and 5 s', async () => {
-    await DriverLocationBackgroundService.start('tok-9');
+    await service.start('tok-9');
     expect(platform.driverLocationChannel.name).toBe('com.brantel.vialta/driver_location_service');
     expect(platform.driverLocationChannel.calls).toEqual([
       {
@@ -24,9 +25,9 @@ describe('DriverLocationBackgroundService', () => {
   });
 
   it('stops the native service, also when nothing runs', async () => {
-    await DriverLocationBackgroundService.stop();
-    await DriverLocationBackgroundService.start('tok');
-    await DriverLocationBackgroundService.stop();
+    await service.stop();
+    await service.start('tok');
+    await service.stop();
     expect(platform.driverLocationChannel.calls.map((c) => c.method)).toEqual(['stop', 'start', 'stop']);
     expect(platform.driverLocationChannel.running).toBeNull();
   });
@@ -36,8 +37,8 @@ describe('DriverLocationBackgroundService', () => {
     async (method) => {
       platform.driverLocationChannel.failure = new PlatformException('sin permiso', 'DENIED');
       await (method === 'start'
-        ? DriverLocationBackgroundService.start('tok')
-        : DriverLocationBackgroundService.stop());
+        ? service.start('tok')
+        : service.stop());
       expect(platform.debugMessages).toEqual([
         `DriverLocationBackgroundService.${method}: sin permiso`,
       ]);
@@ -46,15 +47,15 @@ describe('DriverLocationBackgroundService', () => {
 
   it('lets failures that are not the native side’s reach the caller', async () => {
     platform.driverLocationChannel.failure = new TypeError('bug');
-    await expect(DriverLocationBackgroundService.start('tok')).rejects.toThrow('bug');
+    await expect(service.start('tok')).rejects.toThrow('bug');
     expect(platform.debugMessages).toEqual([]);
   });
 
   it.each(['web', 'ios'] as const)('makes no channel call at all on %s', async (os) => {
     const other = fakePlatform(os);
-    DriverLocationBackgroundService.use(other, () => 'https://api.vialta.pe');
-    await DriverLocationBackgroundService.start('tok');
-    await DriverLocationBackgroundService.stop();
+    const elsewhere = new DriverLocationBackgroundService(other, () => 'https://api.vialta.pe');
+    await elsewhere.start('tok');
+    await elsewhere.stop();
     expect(other.driverLocationChannel.calls).toEqual([]);
   });
 });

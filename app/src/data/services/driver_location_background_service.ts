@@ -1,11 +1,10 @@
-import { settings, withoutTrailingSlash } from '../../config.ts';
+import { withoutTrailingSlash } from '../../config.ts';
 import { PlatformException } from '../../platform/driver_location_channel.ts';
-import { browserPlatform, type Platform } from '../../platform/index.ts';
+import type { Platform } from '../../platform/index.ts';
 
-type BackgroundDevice = Pick<Platform, 'os' | 'driverLocationChannel' | 'debugLog'>;
+export type BackgroundDevice = Pick<Platform, 'os' | 'driverLocationChannel' | 'debugLog'>;
 
 const REPORT_INTERVAL_SECONDS = 5;
-const currentApiBaseUrl = (): string => settings().apiBaseUrl;
 
 /**
  * Bridge to the native service that keeps reporting the driver's position while the app is in
@@ -13,22 +12,14 @@ const currentApiBaseUrl = (): string => settings().apiBaseUrl;
  * service on or off never fails visibly.
  */
 export class DriverLocationBackgroundService {
-  private static device: BackgroundDevice | null = null;
-  private static apiBaseUrl: () => string = currentApiBaseUrl;
+  /** `apiBaseUrl` is read at each start, so run-time settings reach the native service. */
+  constructor(
+    private readonly device: BackgroundDevice,
+    private readonly apiBaseUrl: () => string,
+  ) {}
 
-  /** Chooses the device and the API address source (the real ones by default). */
-  static use(device: BackgroundDevice, apiBaseUrl: () => string = currentApiBaseUrl): void {
-    this.device = device;
-    this.apiBaseUrl = apiBaseUrl;
-  }
-
-  private static get platform(): BackgroundDevice {
-    this.device ??= browserPlatform();
-    return this.device;
-  }
-
-  static async start(token: string): Promise<void> {
-    const { os, driverLocationChannel } = this.platform;
+  async start(token: string): Promise<void> {
+    const { os, driverLocationChannel } = this.device;
     if (os !== 'android') return;
     await this.logPlatformFailure('start', () =>
       driverLocationChannel.invokeMethod('start', {
@@ -40,13 +31,13 @@ export class DriverLocationBackgroundService {
     );
   }
 
-  static async stop(): Promise<void> {
-    const { os, driverLocationChannel } = this.platform;
+  async stop(): Promise<void> {
+    const { os, driverLocationChannel } = this.device;
     if (os !== 'android') return;
     await this.logPlatformFailure('stop', () => driverLocationChannel.invokeMethod('stop'));
   }
 
-  private static async logPlatformFailure(
+  private async logPlatformFailure(
     method: 'start' | 'stop',
     call: () => Promise<void>,
   ): Promise<void> {
@@ -54,7 +45,7 @@ export class DriverLocationBackgroundService {
       await call();
     } catch (error) {
       if (!(error instanceof PlatformException)) throw error;
-      this.platform.debugLog(`DriverLocationBackgroundService.${method}: ${error.message}`);
+      this.device.debugLog(`DriverLocationBackgroundService.${method}: ${error.message}`);
     }
   }
 }

@@ -7,10 +7,11 @@ import {
 } from './driver_notification_service.ts';
 
 let platform: FakePlatform;
+let service: DriverNotificationService;
 
 beforeEach(() => {
   platform = fakePlatform('android');
-  DriverNotificationService.use(platform);
+  service = new DriverNotificationService(platform);
 });
 
 describe('newReservationText', () => {
@@ -27,8 +28,8 @@ describe('newReservationText', () => {
 
 describe('DriverNotificationService.initialize', () => {
   it('on Android prepares the service with the launcher icon and creates the channel once', async () => {
-    await Promise.all([DriverNotificationService.initialize(), DriverNotificationService.initialize()]);
-    await DriverNotificationService.initialize();
+    await Promise.all([service.initialize(), service.initialize()]);
+    await service.initialize();
     expect(platform.notifications.initializations).toBe(1);
     expect(platform.notifications.defaultIcon).toBe('@mipmap/ic_launcher');
     expect([...platform.notifications.channels.values()]).toEqual([
@@ -52,7 +53,7 @@ describe('DriverNotificationService.initialize', () => {
       new Promise((resolve) => {
         finishInitialize = resolve;
       });
-    const initializing = DriverNotificationService.initialize();
+    const initializing = service.initialize();
     await Promise.resolve();
     expect(platform.notifications.channels.size).toBe(0);
     finishInitialize();
@@ -62,16 +63,15 @@ describe('DriverNotificationService.initialize', () => {
 
   it.each(['web', 'ios'] as const)('on %s touches nothing', async (os) => {
     const other = fakePlatform(os);
-    DriverNotificationService.use(other);
-    await DriverNotificationService.initialize();
+    await new DriverNotificationService(other).initialize();
     expect(other.notifications.initializations).toBe(0);
     expect(other.notifications.channels.size).toBe(0);
   });
 });
 
-describe('DriverNotificationService.showNewReservation', () => {
+describe('service.showNewReservation', () => {
   it('shows the alarm notification on the channel, initialising first', async () => {
-    await DriverNotificationService.showNewReservation('Nueva reserva', 2);
+    await service.showNewReservation('Nueva reserva', 2);
     expect(platform.notifications.channels.has('vialta_nueva_reserva')).toBe(true);
     expect([...platform.notifications.shade.values()]).toEqual([
       {
@@ -95,20 +95,19 @@ describe('DriverNotificationService.showNewReservation', () => {
   });
 
   it('keeps one notification in the shade, with the later text', async () => {
-    await DriverNotificationService.showNewReservation('Primera', 1);
-    await DriverNotificationService.showNewReservation('Segunda', null);
+    await service.showNewReservation('Primera', 1);
+    await service.showNewReservation('Segunda', null);
     expect([...platform.notifications.shade.values()].map((n) => n.body)).toEqual(['Segunda']);
   });
 
   it('passes notification failures to the caller', async () => {
     platform.notifications.failure = new Error('blocked');
-    await expect(DriverNotificationService.showNewReservation('x', 1)).rejects.toThrow('blocked');
+    await expect(service.showNewReservation('x', 1)).rejects.toThrow('blocked');
   });
 
   it('does nothing outside Android', async () => {
     const web = fakePlatform('web');
-    DriverNotificationService.use(web);
-    await DriverNotificationService.showNewReservation('Nueva reserva', 2);
+    await new DriverNotificationService(web).showNewReservation('Nueva reserva', 2);
     expect(web.notifications.shade.size).toBe(0);
   });
 });

@@ -1,7 +1,7 @@
-import { browserPlatform, type Platform } from '../../platform/index.ts';
+import type { Platform } from '../../platform/index.ts';
 import type { LocalNotification, NotificationChannel } from '../../platform/local_notifications.ts';
 
-type NotificationDevice = Pick<Platform, 'os' | 'notifications'>;
+export type NotificationDevice = Pick<Platform, 'os' | 'notifications'>;
 
 const DEFAULT_ICON = '@mipmap/ic_launcher';
 const ALARM_SOUND = 'alarma_nueva_reserva';
@@ -26,33 +26,22 @@ export function newReservationText(message: string, seats: number | null): strin
   return `${message} · ${seats} asiento${seats === 1 ? '' : 's'}`;
 }
 
-/** The high-priority notification of a new seat request (Android only). */
+/** The high-priority notification of a new seat request (Android only); one for the app. */
 export class DriverNotificationService {
-  private static device: NotificationDevice | null = null;
-  private static initialized = false;
-  private static initializing: Promise<void> | null = null;
+  private initialized = false;
+  private initializing: Promise<void> | null = null;
 
-  /** Chooses the device to talk to (the real platform by default); initialisation starts over. */
-  static use(device: NotificationDevice): void {
-    this.device = device;
-    this.initialized = false;
-    this.initializing = null;
-  }
+  constructor(private readonly device: NotificationDevice) {}
 
-  private static get platform(): NotificationDevice {
-    this.device ??= browserPlatform();
-    return this.device;
-  }
-
-  static async initialize(): Promise<void> {
+  async initialize(): Promise<void> {
     if (this.initialized) return;
     // Start-up and a first notification may ask at the same time; the channel is made once.
     this.initializing ??= this.prepare();
     await this.initializing;
   }
 
-  private static async prepare(): Promise<void> {
-    const { os, notifications } = this.platform;
+  private async prepare(): Promise<void> {
+    const { os, notifications } = this.device;
     try {
       if (os === 'android') {
         await notifications.initialize(DEFAULT_ICON);
@@ -64,8 +53,8 @@ export class DriverNotificationService {
     }
   }
 
-  static async showNewReservation(message: string, seats: number | null): Promise<void> {
-    if (this.platform.os !== 'android') return;
+  async showNewReservation(message: string, seats: number | null): Promise<void> {
+    if (this.device.os !== 'android') return;
     await this.initialize();
     const notification: LocalNotification = {
       id: NEW_RESERVATION_ID,
@@ -84,6 +73,6 @@ export class DriverNotificationService {
       fullScreenIntent: true,
       audioUsage: 'alarm',
     };
-    await this.platform.notifications.show(notification);
+    await this.device.notifications.show(notification);
   }
 }

@@ -1,4 +1,3 @@
-import { browserPlatform } from '../../platform/index.ts';
 import { distanceBetween } from '../../platform/geo_distance.ts';
 import type {
   LocationAccuracy,
@@ -25,7 +24,7 @@ export class LocationService {
   /** Only a position stream subscription keeps a platform watch running. */
   readonly positionStream: PositionStream;
 
-  constructor(source: LocationSource = browserPlatform().location) {
+  constructor(source: LocationSource) {
     this.source = source;
     this.positionStream = {
       subscribe: (onPosition, onError = () => undefined) =>

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeSocketServer } from '../../platform/fake/index.ts';
+import { realTimers } from '../../platform/timers.ts';
 import { WebSocketService, liveEndpointFor, type LiveMessage } from './websocket_service.ts';
 
 const ENDPOINT = 'wss://api.example.test/ws';
@@ -10,7 +11,7 @@ let service: WebSocketService;
 beforeEach(() => {
   vi.useFakeTimers();
   server = new FakeSocketServer();
-  service = new WebSocketService(ENDPOINT, server.factory);
+  service = new WebSocketService(ENDPOINT, server.factory, realTimers);
 });
 
 afterEach(() => {

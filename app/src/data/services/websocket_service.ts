@@ -1,7 +1,6 @@
 import { appMessages } from '@vialta/wire';
 import { isJsonObject, type JsonObject } from '../../domain/entities/json_reader.ts';
-import { browserPlatform } from '../../platform/index.ts';
-import { realTimers, type TimerHandle, type Timers } from '../../platform/timers.ts';
+import type { TimerHandle, Timers } from '../../platform/timers.ts';
 import type { LiveSocket, LiveSocketFactory } from '../../platform/websocket.ts';
 import { Broadcast, type MessageStream } from './broadcast.ts';
 
@@ -57,8 +56,8 @@ export class WebSocketService {
 
   constructor(
     endpoint: string,
-    socketFactory: LiveSocketFactory = browserPlatform().webSocket,
-    timers: Timers = realTimers,
+    socketFactory: LiveSocketFactory,
+    timers: Timers,
   ) {
     this.endpoint = endpoint;
     this.socketFactory = socketFactory;

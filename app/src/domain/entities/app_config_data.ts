@@ -1,4 +1,3 @@
-import { settings } from '../../config.ts';
 import { jsonValueText, optionalText, parseDecimalNumber, type JsonObject } from './json_reader.ts';
 
 const DEFAULT_DAILY_FEE_SOLES = 5.0;
@@ -12,14 +11,12 @@ export class AppConfigData {
   ) {}
 
   /** The configuration in force when the backend does not supply one. */
-  static defaults(whatsappSetting: string = settings().whatsappNumber): AppConfigData {
+  static defaults(whatsappSetting: string): AppConfigData {
     return new AppConfigData(whatsappSetting, DEFAULT_DAILY_FEE_SOLES);
   }
 
-  static fromJson(
-    json: JsonObject,
-    whatsappSetting: string = settings().whatsappNumber,
-  ): AppConfigData {
+  /** `whatsappSetting` is the built-in number, used when the backend names none. */
+  static fromJson(json: JsonObject, whatsappSetting: string): AppConfigData {
     const digits = (optionalText(json, 'driverPaymentWhatsApp') ?? '').replace(/[^0-9]/g, '');
     return new AppConfigData(
       digits === '' ? whatsappSetting : digits,

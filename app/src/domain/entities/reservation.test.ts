@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Reservation } from './reservation.ts';
 
 const valid = {
@@ -85,10 +85,6 @@ describe('Reservation.fromJson', () => {
 describe('Reservation.remainingSeconds', () => {
   const now = Date.UTC(2025, 2, 31, 10, 0, 0);
 
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
   it.each<[string, string | null, number]>([
     ['10.6 s ahead', '2025-03-31T10:00:10.600Z', 10],
     ['exactly 1 s ahead', '2025-03-31T10:00:01Z', 1],
@@ -109,11 +105,11 @@ describe('Reservation.remainingSeconds', () => {
   });
 
   it('is computed from the clock on every read', () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(now);
+    let time = now;
+    const clock = { now: () => time };
     const reservation = withExpiry('2025-03-31T10:00:25Z');
-    expect(reservation.remainingSeconds).toBe(25);
-    vi.setSystemTime(now + 5_500);
-    expect(reservation.remainingSeconds).toBe(19);
+    expect(reservation.remainingSeconds(clock)).toBe(25);
+    time = now + 5_500;
+    expect(reservation.remainingSeconds(clock)).toBe(19);
   });
 });

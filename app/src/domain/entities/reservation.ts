@@ -1,3 +1,4 @@
+import type { Clock } from '../../platform/timers.ts';
 import { parseIsoDateTime } from './iso_date_time.ts';
 import { optionalNumber, optionalText, requiredInt, type JsonObject } from './json_reader.ts';
 
@@ -83,9 +84,9 @@ export class Reservation implements ReservationFields {
     return this.status === 'accepted';
   }
 
-  /** Whole seconds left to accept the request, now. */
-  get remainingSeconds(): number {
-    return this.remainingSecondsAt(Date.now());
+  /** Whole seconds left to accept the request, by `clock` (a screen's platform clock). */
+  remainingSeconds(clock: Clock): number {
+    return this.remainingSecondsAt(clock.now());
   }
 
   /** Whole seconds left to accept the request at `nowMs`; 0 once expired, 25 when unknown. */

@@ -1,3 +1,4 @@
+import type { AddressBar } from '../address_bar.ts';
 import type { AudioPlayer } from '../audio.ts';
 import type { BringToFront } from '../bring_to_front.ts';
 import {
@@ -183,5 +184,33 @@ export class FakeFrames implements FrameScheduler {
     const actions = this.pending;
     this.pending = new Set();
     for (const action of actions) action();
+  }
+}
+
+/** An address bar a test reads and types into. */
+export class FakeAddressBar implements AddressBar {
+  path: string | null = null;
+  private readonly typed = new Set<(path: string) => void>();
+
+  read(): string | null {
+    return this.path;
+  }
+
+  show(path: string): void {
+    this.path = path;
+  }
+
+  onTyped(listener: (path: string) => void): () => void {
+    const entry = (path: string): void => listener(path);
+    this.typed.add(entry);
+    return () => {
+      this.typed.delete(entry);
+    };
+  }
+
+  /** A person types `path` into the address. */
+  type(path: string): void {
+    this.path = path;
+    for (const listener of [...this.typed]) listener(path);
   }
 }

@@ -1,6 +1,8 @@
 import type { OperatingSystem } from '../device.ts';
 import type { Platform } from '../platform.ts';
+import { realTimers, systemClock } from '../timers.ts';
 import {
+  FakeAddressBar,
   FakeAudio,
   FakeBringToFront,
   FakeDriverLocationChannel,
@@ -11,11 +13,13 @@ import {
   FakePermissions,
   FakeUrlLauncher,
 } from './fake_device.ts';
+import { FakeHttp } from './fake_http.ts';
 import { FakeLocationSource } from './fake_location.ts';
 import { FakeSocketServer } from './fake_socket.ts';
 import { FakePreferences, FakeSecureStore } from './fake_stores.ts';
 
 export * from './fake_device.ts';
+export * from './fake_http.ts';
 export * from './fake_location.ts';
 export * from './fake_map.ts';
 export * from './fake_socket.ts';
@@ -23,6 +27,7 @@ export * from './fake_stores.ts';
 
 /** A Platform made of in-memory fakes, each reachable by its concrete type for the test to drive. */
 export interface FakePlatform extends Platform {
+  http: FakeHttp;
   sockets: FakeSocketServer;
   secureStore: FakeSecureStore;
   preferences: FakePreferences;
@@ -36,6 +41,7 @@ export interface FakePlatform extends Platform {
   urlLauncher: FakeUrlLauncher;
   lifecycle: FakeLifecycle;
   frames: FakeFrames;
+  addressBar: FakeAddressBar;
   debugMessages: string[];
 }
 
@@ -45,6 +51,10 @@ export function fakePlatform(os: OperatingSystem = 'android'): FakePlatform {
   const debugMessages: string[] = [];
   return {
     os,
+    http: new FakeHttp(),
+    // The global timers and clock, which Vitest's fake timers replace.
+    timers: realTimers,
+    clock: systemClock,
     sockets,
     webSocket: sockets.factory,
     secureStore: new FakeSecureStore(),
@@ -62,6 +72,7 @@ export function fakePlatform(os: OperatingSystem = 'android'): FakePlatform {
     // The system back button exists only on Android phones; tests press it through Ionic's event.
     systemBack: { takeOver: () => () => undefined },
     frames: new FakeFrames(),
+    addressBar: new FakeAddressBar(),
     debugMessages,
     debugLog: (message) => debugMessages.push(message),
   };

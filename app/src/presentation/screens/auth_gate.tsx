@@ -28,12 +28,7 @@ function _SplashScreen() {
 export function AuthGate() {
   const registry = useRegistry();
   const state = useScreenState(
-    () =>
-      new AuthGateState(
-        registry.authNotifier,
-        registry.appRouterNotifier,
-        registry.platform.frames,
-      ),
+    () => new AuthGateState(registry.authNotifier, registry.appRouterNotifier, registry.platform),
   );
   return state.view === 'splash' ? <_SplashScreen /> : <AppRouter />;
 }

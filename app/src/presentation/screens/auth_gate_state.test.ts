@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { defaultSettings } from '../../config.ts';
 import { AppRouterNotifier } from '../../core/router/app_router_notifier.ts';
 import { AuthRepository, TOKEN_KEY, USER_KEY } from '../../data/repositories/auth_repository.ts';
 import { AppUser } from '../../domain/entities/app_user.ts';
@@ -33,10 +34,12 @@ async function launch(stored: { role: string } | null, path = '/onboarding') {
     platform.secureStore.values.set(TOKEN_KEY, 'jwt');
     platform.secureStore.values.set(USER_KEY, storedUser(stored.role));
   }
-  const auth = new AuthNotifier(new AuthRepository(offline, platform.secureStore));
+  const auth = new AuthNotifier(
+    new AuthRepository(offline, platform.secureStore, () => defaultSettings()),
+  );
   const router = new AppRouterNotifier();
   if (path !== '/onboarding') router.go(path);
-  const gate = new AuthGateState(auth, router, platform.frames);
+  const gate = new AuthGateState(auth, router, platform);
   const restored = loaded(auth);
   gate.initState();
   const viewAtLaunch = gate.view;
@@ -73,10 +76,22 @@ describe('AuthGateState at launch', () => {
     expect(router.currentPath).toBe('/driver/map');
   });
 
-  it.each(['/login', '/passenger/map', '/driver/profile'])('leaves %s alone', async (path) => {
+  it.each(['/login', '/driver/map', '/driver/profile'])('leaves %s alone', async (path) => {
     const { router, frames } = await launch({ role: 'driver' }, path);
     expect(frames.pendingCount).toBe(0);
     expect(router.currentPath).toBe(path);
+  });
+
+  it.each<[string, { role: string } | null, string]>([
+    ['/driver/map', null, '/onboarding'],
+    ['/passenger/map', null, '/onboarding'],
+    ['/driver/profile', { role: 'passenger' }, '/passenger/map'],
+    ['/passenger/map', { role: 'driver' }, '/driver/map'],
+  ])('a path kept over a reload, %s, with session %j, goes to %s', async (path, stored, to) => {
+    const { router, frames } = await launch(stored, path);
+    expect(router.currentPath).toBe(path);
+    frames.drawFrame();
+    expect(router.currentPath).toBe(to);
   });
 
   it('does nothing when the gate closed before the frame', async () => {
@@ -109,7 +124,7 @@ describe('AuthGateState after launch', () => {
   it('keeps the table up while a sign-in runs, so the login screen stays', async () => {
     const platform = fakePlatform();
     const auth = new AuthNotifier(signingInAs('driver'));
-    const gate = new AuthGateState(auth, new AppRouterNotifier(), platform.frames);
+    const gate = new AuthGateState(auth, new AppRouterNotifier(), platform);
     const restored = loaded(auth);
     gate.initState();
     await restored;
@@ -131,7 +146,7 @@ describe('AuthGateState after launch', () => {
     });
     const auth = new AuthNotifier({ ...signingInAs('driver'), getStoredUser: async () => driver });
     const router = new AppRouterNotifier();
-    const gate = new AuthGateState(auth, router, platform.frames);
+    const gate = new AuthGateState(auth, router, platform);
     const restored = loaded(auth);
     gate.initState();
     await restored;

@@ -1,5 +1,6 @@
+import { landingPath } from '../../core/router/landing_path.ts';
 import type { AppRouterNotifier } from '../../core/router/app_router_notifier.ts';
-import type { FrameScheduler } from '../../platform/frames.ts';
+import type { Platform } from '../../platform/index.ts';
 import type { AuthNotifier } from '../providers/auth_provider.ts';
 import { ScreenState } from './common/screen_state.ts';
 
@@ -25,9 +26,9 @@ export class AuthGateState extends ScreenState {
   constructor(
     private readonly _auth: Session,
     private readonly _router: Navigation,
-    private readonly _frames: FrameScheduler,
+    private readonly _platform: Pick<Platform, 'frames' | 'timers' | 'clock'>,
   ) {
-    super();
+    super(_platform);
     this.view = _auth.isLoading ? 'splash' : 'router';
   }
 
@@ -45,7 +46,10 @@ export class AuthGateState extends ScreenState {
 
   private _decide(): AuthGateView {
     if (this._auth.isLoading && !this._sessionRestored) return 'splash';
-    this._sessionRestored = true;
+    if (!this._sessionRestored) {
+      this._sessionRestored = true;
+      this._checkLaunchPath();
+    }
     const path = this._router.currentPath;
     if (
       this._auth.user !== null &&
@@ -54,9 +58,24 @@ export class AuthGateState extends ScreenState {
     ) {
       this.redirectScheduled = true;
       // Navigation never changes while a frame is being drawn.
-      this.own(this._frames.afterCurrentFrame(() => this._redirectHome()));
+      this.own(this._platform.frames.afterCurrentFrame(() => this._redirectHome()));
     }
     return 'router';
+  }
+
+  /**
+   * A path kept in the browser's address over a reload is shown only as far as the restored
+   * session allows.
+   */
+  private _checkLaunchPath(): void {
+    const path = this._router.currentPath;
+    const allowed = landingPath(path, this._auth.user);
+    if (allowed === path) return;
+    this.own(
+      this._platform.frames.afterCurrentFrame(() => {
+        if (this.mounted && this._router.currentPath === path) this._router.go(allowed);
+      }),
+    );
   }
 
   private _redirectHome(): void {

@@ -2,24 +2,22 @@ import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { carOutline, logOutOutline, personOutline } from 'ionicons/icons';
 import { useRegistry } from '../registry.tsx';
 import { AppBar } from './common/app_bar.tsx';
-import { SessionScreenState } from './common/session_screen_state.ts';
 import { useScreenState } from './common/use_screen_state.ts';
+import { DriverMapScreenState } from './driver_map_screen_state.ts';
 
 /** The driver's home. */
 export function DriverMapScreen() {
   const registry = useRegistry();
-  const state = useScreenState(
-    () => new SessionScreenState(registry.authNotifier, registry.appRouterNotifier),
-  );
+  const state = useScreenState(() => new DriverMapScreenState(registry));
   return (
     <IonPage data-screen="driver-map">
       <AppBar
-        title="Modo conductor"
+        title={state.title}
         actions={[
           {
             icon: personOutline,
             label: 'Mi perfil',
-            onTap: () => registry.appRouterNotifier.go('/driver/profile'),
+            onTap: () => state.openProfile(),
           },
           { icon: logOutOutline, label: 'Cerrar sesión', onTap: () => void state._logout() },
         ]}
@@ -27,8 +25,8 @@ export function DriverMapScreen() {
       <IonContent className="ion-padding">
         <div className="centered-column home-placeholder">
           <IonIcon icon={carOutline} className="home-placeholder-icon" aria-hidden="true" />
-          <h2>Hola{state.user?.name ? `, ${state.user.name}` : ''}</h2>
-          <p>Aquí verás tu ruta, tus reservas y el servicio de ubicación.</p>
+          <h2>{state.greeting}</h2>
+          <p>{state.body}</p>
         </div>
       </IonContent>
     </IonPage>

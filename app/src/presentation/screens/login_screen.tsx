@@ -9,7 +9,6 @@ import {
 } from '@ionic/react';
 import { helpCircleOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { settings } from '../../config.ts';
 import type { UserRole } from '../../domain/entities/user_role.ts';
 import { useRegistry } from '../registry.tsx';
 import { AppBar } from './common/app_bar.tsx';
@@ -61,7 +60,8 @@ export function LoginScreen({ role }: { role: UserRole }) {
         router: registry.appRouterNotifier,
         messages: registry.messageBar,
         frames: registry.platform.frames,
-        apiBaseUrl: () => settings().apiBaseUrl,
+        scheduling: registry.platform,
+        apiBaseUrl: () => registry.settings().apiBaseUrl,
       }),
   );
   return (

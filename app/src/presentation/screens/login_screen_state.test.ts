@@ -41,7 +41,7 @@ async function openLogin(role: UserRole = 'passenger', apiBaseUrl = () => server
   await settled(auth);
   const router = new AppRouterNotifier();
   router.go('/login', role);
-  const messages = new MessageBar();
+  const messages = new MessageBar(platform.timers);
   const shown: BarMessage[] = [];
   messages.subscribe(() => {
     if (messages.current !== null) shown.push(messages.current);
@@ -51,6 +51,7 @@ async function openLogin(role: UserRole = 'passenger', apiBaseUrl = () => server
     router,
     messages,
     frames: platform.frames,
+    scheduling: platform,
     apiBaseUrl,
   });
   state.initState();
@@ -185,12 +186,13 @@ describe('LoginScreenState failure texts of the lookup', () => {
     const platform = fakePlatform();
     const auth = new AuthNotifier(failingWith(error));
     await settled(auth);
-    const messages = new MessageBar();
+    const messages = new MessageBar(platform.timers);
     const state = new LoginScreenState('passenger', {
       auth,
       router: new AppRouterNotifier(),
       messages,
       frames: platform.frames,
+      scheduling: platform,
       apiBaseUrl: () => 'https://api.vialta.pe',
     });
     state.initState();

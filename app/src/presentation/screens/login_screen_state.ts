@@ -4,7 +4,7 @@ import type { UserRole } from '../../domain/entities/user_role.ts';
 import type { FrameScheduler } from '../../platform/frames.ts';
 import type { AuthNotifier } from '../providers/auth_provider.ts';
 import type { MessageBar } from './common/message_bar.ts';
-import { ScreenState } from './common/screen_state.ts';
+import { ScreenState, type ScreenScheduling } from './common/screen_state.ts';
 import { TextEditingController } from './common/text_editing_controller.ts';
 
 export const SHORT_MESSAGE_MS = 4000;
@@ -39,6 +39,7 @@ export interface LoginScreenDeps {
   readonly router: Pick<AppRouterNotifier, 'go'>;
   readonly messages: Pick<MessageBar, 'show'>;
   readonly frames: FrameScheduler;
+  readonly scheduling: ScreenScheduling;
   /** The API address in force, named in the message about an unreachable backend. */
   readonly apiBaseUrl: () => string;
 }
@@ -55,7 +56,7 @@ export class LoginScreenState extends ScreenState {
     readonly role: UserRole,
     private readonly _deps: LoginScreenDeps,
   ) {
-    super();
+    super(_deps.scheduling);
   }
 
   get title(): string {

@@ -8,7 +8,7 @@ import { PassengerOnboardingScreen } from './passenger_onboarding_screen.tsx';
 /** The passenger's home path: the guide first unless the passenger turned it off, then the map. */
 export function PassengerMapGate() {
   const { platform } = useRegistry();
-  const state = useScreenState(() => new PassengerMapGateState(platform.preferences));
+  const state = useScreenState(() => new PassengerMapGateState(platform));
   if (state.showGuide === null) {
     return <LoadingPage screen="passenger-gate" />;
   }

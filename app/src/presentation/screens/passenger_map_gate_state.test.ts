@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { FakePreferences } from '../../platform/fake/index.ts';
 import type { PreferencesStore } from '../../platform/preferences.ts';
+import { realTimers, systemClock } from '../../platform/timers.ts';
+
+const over = (preferences: PreferencesStore) => ({
+  preferences,
+  timers: realTimers,
+  clock: systemClock,
+});
 import { GUIDE_DONT_SHOW_KEY, PassengerMapGateState } from './passenger_map_gate_state.ts';
 
 /** Resolves at the state's next redraw. */
@@ -14,7 +21,7 @@ function redrawn(state: PassengerMapGateState): Promise<void> {
 }
 
 async function openGate(preferences: PreferencesStore): Promise<PassengerMapGateState> {
-  const gate = new PassengerMapGateState(preferences);
+  const gate = new PassengerMapGateState(over(preferences));
   const ready = redrawn(gate);
   gate.initState();
   await ready;
@@ -29,7 +36,7 @@ describe('PassengerMapGateState', () => {
   ])('with the preference %s shows the guide: %s', async (_case, stored, showGuide) => {
     const preferences = new FakePreferences();
     if (stored !== undefined) preferences.values.set(GUIDE_DONT_SHOW_KEY, stored);
-    const gate = new PassengerMapGateState(preferences);
+    const gate = new PassengerMapGateState(over(preferences));
     expect(gate.showGuide).toBeNull();
     const ready = redrawn(gate);
     gate.initState();
@@ -53,10 +60,12 @@ describe('PassengerMapGateState', () => {
 
   it('ignores a preference read that ends after the gate closed', async () => {
     let answer: (value: boolean | null) => void = () => {};
-    const gate = new PassengerMapGateState({
-      getBool: () => new Promise((resolve) => (answer = resolve)),
-      setBool: () => Promise.resolve(),
-    });
+    const gate = new PassengerMapGateState(
+      over({
+        getBool: () => new Promise((resolve) => (answer = resolve)),
+        setBool: () => Promise.resolve(),
+      }),
+    );
     gate.initState();
     gate.dispose();
     answer(null);

@@ -1,4 +1,4 @@
-import type { PreferencesStore } from '../../platform/preferences.ts';
+import type { Platform } from '../../platform/index.ts';
 import { ScreenState } from './common/screen_state.ts';
 
 /** Set once the passenger ticked "No volver a mostrar esta guía" and continued. */
@@ -9,8 +9,8 @@ export class PassengerMapGateState extends ScreenState {
   /** Null until the preference has been read. */
   showGuide: boolean | null = null;
 
-  constructor(private readonly _preferences: PreferencesStore) {
-    super();
+  constructor(private readonly _platform: Pick<Platform, 'preferences' | 'timers' | 'clock'>) {
+    super(_platform);
   }
 
   override initState(): void {
@@ -21,7 +21,7 @@ export class PassengerMapGateState extends ScreenState {
   private async _loadPreference(): Promise<void> {
     let dontShow = false;
     try {
-      dontShow = (await this._preferences.getBool(GUIDE_DONT_SHOW_KEY)) === true;
+      dontShow = (await this._platform.preferences.getBool(GUIDE_DONT_SHOW_KEY)) === true;
     } catch {
       // An unreadable preference counts as never set: the passenger sees the guide, not a spinner.
     }

@@ -60,7 +60,7 @@ export function PassengerOnboardingScreen({
         fromMenu,
         onContinue,
         closePage: () => close?.(),
-        preferences: platform.preferences,
+        platform,
       }),
   );
   return (

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakePreferences } from '../../platform/fake/index.ts';
 import type { PreferencesStore } from '../../platform/preferences.ts';
+import { realTimers, systemClock } from '../../platform/timers.ts';
 import { GUIDE_DONT_SHOW_KEY } from './passenger_map_gate_state.ts';
 import { PassengerOnboardingScreenState } from './passenger_onboarding_screen_state.ts';
 
@@ -10,7 +11,7 @@ function openGuide(fromMenu: boolean, preferences: PreferencesStore = new FakePr
     fromMenu,
     onContinue: () => events.push('continue'),
     closePage: () => events.push('close'),
-    preferences,
+    platform: { preferences, timers: realTimers, clock: systemClock },
   });
   state.initState();
   return { state, events };

@@ -1,4 +1,4 @@
-import type { PreferencesStore } from '../../platform/preferences.ts';
+import type { Platform } from '../../platform/index.ts';
 import { ScreenState } from './common/screen_state.ts';
 import { GUIDE_DONT_SHOW_KEY } from './passenger_map_gate_state.ts';
 
@@ -14,7 +14,7 @@ export interface PassengerOnboardingArgs {
   readonly onContinue?: () => void;
   /** Closes the page when it was pushed from the menu. */
   readonly closePage: () => void;
-  readonly preferences: PreferencesStore;
+  readonly platform: Pick<Platform, 'preferences' | 'timers' | 'clock'>;
 }
 
 /** The passenger guide: three pictures that explain the map. */
@@ -23,7 +23,7 @@ export class PassengerOnboardingScreenState extends ScreenState {
   dontShowAgain = false;
 
   constructor(private readonly _args: PassengerOnboardingArgs) {
-    super();
+    super(_args.platform);
   }
 
   get fromMenu(): boolean {
@@ -55,7 +55,7 @@ export class PassengerOnboardingScreenState extends ScreenState {
     }
     if (this.dontShowAgain) {
       try {
-        await this._args.preferences.setBool(GUIDE_DONT_SHOW_KEY, true);
+        await this._args.platform.preferences.setBool(GUIDE_DONT_SHOW_KEY, true);
       } catch {
         // Not being able to remember the choice must not keep the passenger from the map.
       }

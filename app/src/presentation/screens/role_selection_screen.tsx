@@ -1,8 +1,9 @@
 import { IonCard, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import type { UserRole } from '../../domain/entities/user_role.ts';
 import { useRegistry } from '../registry.tsx';
 import { AppBar } from './common/app_bar.tsx';
+import { useScreenState } from './common/use_screen_state.ts';
+import { RoleSelectionScreenState } from './role_selection_screen_state.ts';
 
 interface RoleCardProps {
   readonly imageAsset: string;
@@ -29,24 +30,21 @@ function _RoleCard({ imageAsset, title, subtitle, onTap }: RoleCardProps) {
 
 /** Driver or passenger: decides which login the user gets. */
 export function RoleSelectionScreen() {
-  const { appRouterNotifier } = useRegistry();
-  const choose = (role: UserRole) => () => appRouterNotifier.go('/login', role);
+  const registry = useRegistry();
+  const state = useScreenState(() => new RoleSelectionScreenState(registry));
   return (
     <IonPage data-screen="role">
-      <AppBar title="¿Cómo vas a usar la app?" />
+      <AppBar title={state.title} />
       <IonContent className="ion-padding">
-        <_RoleCard
-          imageAsset="assets/vialta_car_sprites/ic_taxi_top_small.png"
-          title="Soy conductor"
-          subtitle="Transmitir ubicación, ver zonas de demanda y asientos disponibles."
-          onTap={choose('driver')}
-        />
-        <_RoleCard
-          imageAsset="assets/marker_pasajero.png"
-          title="Soy pasajero"
-          subtitle="Ver vehículos cercanos, asientos disponibles y tiempo de llegada."
-          onTap={choose('passenger')}
-        />
+        {state.choices.map((choice) => (
+          <_RoleCard
+            key={choice.role}
+            imageAsset={choice.imageAsset}
+            title={choice.title}
+            subtitle={choice.subtitle}
+            onTap={() => state.choose(choice.role)}
+          />
+        ))}
       </IonContent>
     </IonPage>
   );

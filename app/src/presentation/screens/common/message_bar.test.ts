@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { realTimers } from '../../../platform/timers.ts';
 import { MessageBar } from './message_bar.ts';
 
 beforeEach(() => {
@@ -11,7 +12,7 @@ afterEach(() => {
 
 describe('MessageBar', () => {
   it('keeps a message up for exactly its duration', async () => {
-    const bar = new MessageBar();
+    const bar = new MessageBar(realTimers);
     bar.show('DNI no encontrado', 4000);
     await vi.advanceTimersByTimeAsync(3999);
     expect(bar.current?.text).toBe('DNI no encontrado');
@@ -20,7 +21,7 @@ describe('MessageBar', () => {
   });
 
   it('replaces the shown message, which then runs its own time', async () => {
-    const bar = new MessageBar();
+    const bar = new MessageBar(realTimers);
     bar.show('primero', 4000);
     await vi.advanceTimersByTimeAsync(3000);
     bar.show('segundo', 5000, 'warning');
@@ -31,7 +32,7 @@ describe('MessageBar', () => {
   });
 
   it('gives every message its own id, even with the same text', () => {
-    const bar = new MessageBar();
+    const bar = new MessageBar(realTimers);
     bar.show('igual', 4000);
     const first = bar.current?.id;
     bar.show('igual', 4000);
@@ -39,7 +40,7 @@ describe('MessageBar', () => {
   });
 
   it('ends its timer when disposed', () => {
-    const bar = new MessageBar();
+    const bar = new MessageBar(realTimers);
     bar.show('adiós', 4000);
     bar.dispose();
     expect(vi.getTimerCount()).toBe(0);

@@ -1,5 +1,5 @@
 import { Listenable } from '../../../core/listenable.ts';
-import { realTimers, type TimerHandle, type Timers } from '../../../platform/timers.ts';
+import type { TimerHandle, Timers } from '../../../platform/timers.ts';
 
 /** What a message's colour says: green for good news, orange for warnings, blue for progress. */
 export type MessageTone = 'success' | 'warning' | 'progress';
@@ -20,7 +20,7 @@ export class MessageBar extends Listenable {
   private hideTimer: TimerHandle | null = null;
   private nextId = 1;
 
-  constructor(private readonly timers: Timers = realTimers) {
+  constructor(private readonly timers: Timers) {
     super();
   }
 

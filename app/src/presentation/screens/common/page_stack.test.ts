@@ -1,43 +1,60 @@
 import { describe, expect, it } from 'vitest';
 import { PageStack } from './page_stack.ts';
 
+const waiting = {
+  kind: 'passengerWaiting',
+  reservationId: 41,
+  driverUserId: 0,
+  driverName: '',
+  vehiclePlaca: '',
+  vehicleColor: '',
+  vehicleModel: '',
+  alreadyAccepted: false,
+} as const;
+
 describe('PageStack', () => {
-  it('resolves a push with the value its page closes with', async () => {
+  it('resolves a push with the result its page closes with', async () => {
     const stack = new PageStack();
-    let close: (result?: string) => void = () => {};
-    const pushed = stack.push<string>((closePage) => {
-      close = closePage;
-      return 'detalle';
-    });
-    expect(stack.pages.map((page) => page.content)).toEqual(['detalle']);
-    close('recogido');
-    await expect(pushed).resolves.toBe('recogido');
+    const pushed = stack.push(waiting);
+    const top = stack.top;
+    expect(top?.kind).toBe('passengerWaiting');
+    if (top?.kind !== 'passengerWaiting') return;
+    expect(top.request.reservationId).toBe(41);
+    top.close(true);
+    await expect(pushed).resolves.toBe(true);
     expect(stack.pages).toEqual([]);
   });
 
-  it('closes the top page on back, leaving the ones below', async () => {
+  it('closes the top page on back without a result, leaving the ones below', async () => {
     const stack = new PageStack();
-    void stack.push(() => 'historial');
-    const top = stack.push(() => 'detalle');
+    void stack.push({ kind: 'reservationHistory' });
+    const top = stack.push(waiting);
     expect(stack.pop()).toBe(true);
     await expect(top).resolves.toBeUndefined();
-    expect(stack.pages.map((page) => page.content)).toEqual(['historial']);
+    expect(stack.pages.map((page) => page.kind)).toEqual(['reservationHistory']);
   });
 
   it('says when there is nothing to close', () => {
     expect(new PageStack().pop()).toBe(false);
   });
 
-  it('ignores a second close of the same page', async () => {
+  it('ignores a second close of the same page, even with another result', async () => {
     const stack = new PageStack();
-    let close: () => void = () => {};
-    void stack.push((closePage) => {
-      close = closePage;
-      return 'guía';
-    });
-    void stack.push(() => 'otra');
-    close();
-    close();
-    expect(stack.pages.map((page) => page.content)).toEqual(['otra']);
+    const first = stack.push(waiting);
+    const page = stack.top;
+    void stack.push({ kind: 'passengerGuide' });
+    if (page?.kind !== 'passengerWaiting') throw new Error('waiting page expected');
+    page.close(false);
+    page.close(true);
+    await expect(first).resolves.toBe(false);
+    expect(stack.pages.map((entry) => entry.kind)).toEqual(['passengerGuide']);
+  });
+
+  it('ends every waiting push when cleared', async () => {
+    const stack = new PageStack();
+    const pushes = [stack.push({ kind: 'reservationHistory' }), stack.push(waiting)];
+    stack.clear();
+    await expect(Promise.all(pushes)).resolves.toEqual([undefined, undefined]);
+    expect(stack.pages).toEqual([]);
   });
 });

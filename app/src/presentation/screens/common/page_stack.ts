@@ -1,44 +1,70 @@
-import type { ReactNode } from 'react';
 import { Listenable } from '../../../core/listenable.ts';
+import type {
+  PageKind,
+  PageRequest,
+  PageResult,
+  PushedPage,
+} from '../../../core/router/page_table.ts';
 
-export interface PushedPage {
-  readonly id: number;
-  readonly content: ReactNode;
+interface Entry {
+  readonly page: PushedPage;
+  readonly finish: (result: unknown) => void;
 }
 
 /**
- * Pages pushed over the screen of the current path (waiting, tracking, history, the guide…). The
- * path table itself keeps no history; these pages close with their own back arrow, the system back
- * button, or by themselves.
+ * Pages pushed over the screen of the current path (waiting, tracking, history, the guide…), as
+ * data: a state class pushes a page and awaits the result it closes with. The path table itself
+ * keeps no history; these pages close with their own back arrow, the system or browser back
+ * button, Escape, or by themselves.
  */
 export class PageStack extends Listenable {
-  private stack: { page: PushedPage; finish: (result: unknown) => void }[] = [];
+  private stack: Entry[] = [];
   private nextId = 1;
 
+  /** Bottom first. */
   get pages(): readonly PushedPage[] {
     return this.stack.map((entry) => entry.page);
   }
 
+  get top(): PushedPage | null {
+    return this.stack.at(-1)?.page ?? null;
+  }
+
   /**
-   * Shows a new top page built with its own `close`; resolves with the value given to `close`
-   * (undefined when closed by the back button) once the page is gone.
+   * Shows `request` as the new top page; resolves with the result it closes with, or undefined
+   * when it was closed from outside (back, Escape, `clear`).
    */
-  push<T = void>(build: (close: (result?: T) => void) => ReactNode): Promise<T | undefined> {
+  push<K extends PageKind>(request: PageRequest<K>): Promise<PageResult<K> | undefined> {
     const id = this.nextId++;
     return new Promise((resolve) => {
-      const close = (result?: T): void => this.remove(id, result);
-      const finish = (result: unknown): void => resolve(result as T | undefined);
-      this.stack = [...this.stack, { page: { id, content: build(close) }, finish }];
+      const page = {
+        id,
+        kind: request.kind,
+        request,
+        close: (result: PageResult<K>) => this.remove(id, result),
+      } as PushedPage;
+      const finish = (result: unknown): void => resolve(result as PageResult<K> | undefined);
+      this.stack = [...this.stack, { page, finish }];
       this.notifyListeners();
     });
   }
 
-  /** Closes the top page; false when there is none. */
+  /** Closes the top page without a result; false when there is none. */
   pop(): boolean {
     const top = this.stack.at(-1);
     if (top === undefined) return false;
     this.remove(top.page.id, undefined);
     return true;
+  }
+
+  /** Closes every page without a result, top first (sign-out, a change of path). */
+  clear(): void {
+    while (this.pop());
+  }
+
+  override dispose(): void {
+    this.clear();
+    super.dispose();
   }
 
   private remove(id: number, result: unknown): void {

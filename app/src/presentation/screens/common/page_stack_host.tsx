@@ -1,5 +1,6 @@
 import type { BackButtonEvent } from '@ionic/react';
 import { useEffect } from 'react';
+import { pageFor } from '../../../core/router/app_pages.tsx';
 import { useListenable } from '../../registry.tsx';
 import type { PageStack } from './page_stack.ts';
 
@@ -21,8 +22,8 @@ export function PageStackHost({ stack }: { stack: PageStack }) {
   return (
     <>
       {stack.pages.map((page) => (
-        <div key={page.id} className="page-layer">
-          {page.content}
+        <div key={page.id} className="page-layer" data-page={page.kind}>
+          {pageFor(page)}
         </div>
       ))}
     </>

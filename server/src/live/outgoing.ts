@@ -1,0 +1,157 @@
+import {
+  DEFAULT_TEXTS,
+  type DriverArrived,
+  type DriverEta5Min,
+  type DriverLocation,
+  type DriverNearbyList,
+  type ErrorMessage,
+  type NearbyDriverWire,
+  type PickupPointWire,
+  type ReservationAccepted,
+  type ReservationClosed,
+  type ReservationClosedReason,
+  type ReservationNew,
+  type ReservationPassengersList,
+  type RouteInterestedCount,
+} from '@vialta/wire';
+import type { LatLng } from '../domain/geo.ts';
+import type { VehicleSnapshot } from './live_state.ts';
+
+/** A trip as the live messages name it. */
+export interface TripFacts {
+  readonly id: number;
+  readonly seats: number;
+  readonly passengerUserId: number;
+  readonly passengerName: string | null;
+  readonly passengerNote: string;
+}
+
+/** A driver in service as a passenger's nearby list shows it. */
+export interface NearbyFacts {
+  readonly userId: number;
+  readonly position: LatLng;
+  readonly heading: number | null;
+  readonly speedKmh: number | null;
+  readonly seatsAvailable: number;
+  readonly vehicle: VehicleSnapshot | null;
+  readonly meters: number;
+  readonly etaMinutes: number;
+  readonly distanceText: string;
+  /** The way to the passenger's stop and the age of the position, where known. */
+  readonly figures: Partial<NearbyDriverWire>;
+}
+
+export interface AcceptingDriver {
+  readonly userId: number;
+  readonly name: string | null;
+  readonly vehiclePlaca: string;
+  readonly vehicleColor: string;
+  readonly vehicleModel: string;
+}
+
+/** Every message the backend sends to the app, built in one place. */
+export const serverMessages = {
+  nearbyList: (drivers: readonly NearbyFacts[]): DriverNearbyList => ({
+    type: 'driver.nearby.list',
+    drivers: drivers.map(nearbyEntry),
+  }),
+
+  driverLocation: (userId: number, position: LatLng, heading: number | null): DriverLocation => {
+    const message: DriverLocation = {
+      type: 'driver.location',
+      driverId: String(userId),
+      lat: position.lat,
+      lng: position.lng,
+    };
+    if (heading !== null) message.heading = heading;
+    return message;
+  },
+
+  reservationAccepted: (
+    trip: Pick<TripFacts, 'id'>,
+    driver: AcceptingDriver,
+  ): ReservationAccepted => ({
+    type: 'reservation.accepted',
+    reservationId: trip.id,
+    driverUserId: driver.userId,
+    // Empty, not a stand-in word: the app masks a name and shows its own fallback for none.
+    driverName: driver.name ?? '',
+    vehiclePlaca: driver.vehiclePlaca,
+    vehicleColor: driver.vehicleColor,
+    vehicleModel: driver.vehicleModel,
+    message: DEFAULT_TEXTS.reservationAccepted,
+  }),
+
+  eta5min: (tripId: number): DriverEta5Min => ({
+    type: 'driver.eta.5min',
+    reservationId: tripId,
+    message: DEFAULT_TEXTS.eta5min,
+  }),
+
+  arrived: (tripId: number): DriverArrived => ({
+    type: 'driver.arrived',
+    reservationId: tripId,
+    message: DEFAULT_TEXTS.arrived,
+  }),
+
+  reservationNew: (trip: Omit<TripFacts, 'passengerName'>): ReservationNew => ({
+    type: 'reservation.new',
+    reservationId: trip.id,
+    // The app adds the seats to the alert and the notification itself.
+    message: DEFAULT_TEXTS.reservationNew,
+    seats: trip.seats,
+    passengerNote: trip.passengerNote,
+  }),
+
+  passengersList: (
+    pickups: ReadonlyArray<{ trip: TripFacts; point: LatLng }>,
+  ): ReservationPassengersList => ({
+    type: 'reservation.passengers.list',
+    passengers: pickups.map(({ trip, point }) => pickupEntry(trip, point)),
+  }),
+
+  reservationClosed: (
+    reservationId: number,
+    reason: ReservationClosedReason,
+  ): ReservationClosed => ({ type: 'reservation.closed', reservationId, reason }),
+
+  interestedCount: (routeId: number, count: number): RouteInterestedCount => ({
+    type: 'route.interested.count',
+    routeId,
+    count,
+  }),
+
+  error: (code: string, message: string): ErrorMessage => ({ type: 'error', code, message }),
+};
+
+function nearbyEntry(driver: NearbyFacts): NearbyDriverWire {
+  const entry: NearbyDriverWire = {
+    driverId: String(driver.userId),
+    lat: driver.position.lat,
+    lng: driver.position.lng,
+    seatsAvailable: driver.seatsAvailable,
+    etaMinutes: driver.etaMinutes,
+    distanceMeters: driver.meters,
+    distanceText: driver.distanceText,
+    vehiclePlaca: driver.vehicle?.vehiclePlaca ?? '',
+    vehicleColor: driver.vehicle?.vehicleColor ?? '',
+    vehicleModel: driver.vehicle?.vehicleModel ?? '',
+    acceptsEfectivo: driver.vehicle?.acceptsEfectivo ?? true,
+    acceptsQr: driver.vehicle?.acceptsQr ?? false,
+  };
+  if (driver.speedKmh !== null) entry.speedKmh = driver.speedKmh;
+  if (driver.heading !== null) entry.heading = driver.heading;
+  return Object.assign(entry, driver.figures);
+}
+
+function pickupEntry(trip: TripFacts, point: LatLng): PickupPointWire {
+  const entry: PickupPointWire = {
+    reservationId: trip.id,
+    passengerUserId: trip.passengerUserId,
+    lat: point.lat,
+    lng: point.lng,
+  };
+  if (trip.passengerName) entry.passengerName = trip.passengerName;
+  if (trip.passengerNote) entry.note = trip.passengerNote;
+  return entry;
+}
