@@ -5,6 +5,7 @@ import type { ServerConfig } from './config.ts';
 import { type DatabaseHandle, openDatabase } from './db/database.ts';
 import { DispatchService } from './dispatch/dispatch_service.ts';
 import { type Clock, systemClock } from './domain/time.ts';
+import { answerClientError } from './client_errors.ts';
 import { installErrorHandling } from './errors.ts';
 import {
   type AttemptLimits,
@@ -57,6 +58,7 @@ export async function buildServer(
     logger: options.logger ?? false,
     bodyLimit: 64 * 1024,
     trustProxy: config.trustProxy,
+    clientErrorHandler: answerClientError,
   });
   app.addHook('onClose', async () => db.destroy());
   const redis = config.redisUrl
