@@ -20,6 +20,7 @@ import { InProcessMessenger } from './live/messenger.ts';
 import { openRedisLiveLayer } from './live/redis_live_layer.ts';
 import { TripNotices } from './live/trip_notices.ts';
 import { OriginPolicy, installCors } from './origin_policy.ts';
+import { installNoStore } from './personal_data.ts';
 import { appShellRoutes } from './routes/app_shell_routes.ts';
 import { authRoutes } from './routes/auth_routes.ts';
 import { catalogueRoutes } from './routes/catalogue_routes.ts';
@@ -93,6 +94,7 @@ export async function buildServer(
   installValidation(app);
   installErrorHandling(app);
   installCors(app, origins);
+  installNoStore(app);
 
   const people = config.peopleRegistryUrl
     ? new ExternalPeopleRegistry({

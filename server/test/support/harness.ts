@@ -117,6 +117,7 @@ export function checkDigit(dni: string): string {
 
 export interface ApiResponse {
   status: number;
+  headers: Headers;
   body: Record<string, unknown>;
   text: string;
 }
@@ -154,5 +155,5 @@ export async function api(
   } catch {
     // Non-JSON bodies are checked through `text`.
   }
-  return { status: response.status, body, text };
+  return { status: response.status, headers: response.headers, body, text };
 }
