@@ -31,9 +31,13 @@ export interface ServerConfig {
   redisUrl: string | null;
   /** Prefix of every Redis key and channel, so deployments can share one Redis. */
   redisKeyPrefix: string;
+  /** Accepted trips a passenger may cancel within the window before new requests are refused. */
+  cancelLimit: { count: number; windowMs: number };
 }
 
 type Env = Record<string, string | undefined>;
+
+const HOUR_MS = 60 * 60 * 1000;
 
 function text(env: Env, key: string): string | null {
   const value = env[key]?.trim();
@@ -94,5 +98,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     trustProxy: ['1', 'true', 'yes'].includes((text(env, 'TRUST_PROXY') ?? '').toLowerCase()),
     redisUrl: text(env, 'REDIS_URL'),
     redisKeyPrefix: text(env, 'REDIS_KEY_PREFIX') ?? 'vialta:',
+    cancelLimit: {
+      count: integerSetting(env, 'PASSENGER_CANCEL_LIMIT', 3, 1, 1000),
+      windowMs: integerSetting(env, 'PASSENGER_CANCEL_WINDOW_HOURS', 24, 1, 24 * 30) * HOUR_MS,
+    },
   };
 }

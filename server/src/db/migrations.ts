@@ -153,8 +153,21 @@ interface MigrationDb {
 
 type Step = (db: AnyDb) => Promise<void>;
 
+/** Credits given back carry their reason; a passenger's trips are read by time. */
+async function refunds(db: AnyDb): Promise<void> {
+  await db.schema.alterTable('recargas').addColumn('motivo', 'text').execute();
+  await db.schema
+    .createIndex('reservations_by_passenger')
+    .on('reservations')
+    .columns(['passenger_user_id', 'created_at'])
+    .execute();
+}
+
 function steps(engine: Engine): Array<[string, Step]> {
-  return [['001_initial', (db) => initial(engine).up(db)]];
+  return [
+    ['001_initial', (db) => initial(engine).up(db)],
+    ['002_recarga_motivo', refunds],
+  ];
 }
 
 /** Any fixed number: it names the lock that makes concurrent starts migrate one at a time. */

@@ -37,6 +37,8 @@ export interface RecargasTable {
   driverUserId: number;
   reservas: number;
   montoCentimos: number;
+  /** Why credits were added without a purchase (a credit given back); none for a top-up. */
+  motivo: string | null;
   createdAt: string;
 }
 
