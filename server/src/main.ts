@@ -18,7 +18,7 @@ async function start(): Promise<{ config: ServerConfig; app: FastifyInstance }> 
 }
 
 const { config, app } = await start();
-const seeded = await applyDemoSeed(app.services.repos, app.services.clock(), config);
+const seeded = await applyDemoSeed(app.database, app.services.clock(), config);
 const address = await app.listen({ port: config.port, host: config.host });
 
 console.log(`Vialta Taxi escuchando en ${address}`);

@@ -163,10 +163,20 @@ async function refunds(db: AnyDb): Promise<void> {
     .execute();
 }
 
+/** One row per data set loaded once (the demo data): the key that makes loading it happen once. */
+async function seedRuns(db: AnyDb): Promise<void> {
+  await db.schema
+    .createTable('seed_runs')
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('applied_at', 'text', notNull)
+    .execute();
+}
+
 function steps(engine: Engine): Array<[string, Step]> {
   return [
     ['001_initial', (db) => initial(engine).up(db)],
     ['002_recarga_motivo', refunds],
+    ['003_seed_runs', seedRuns],
   ];
 }
 

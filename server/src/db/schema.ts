@@ -110,6 +110,11 @@ export interface RemoteConfigTable {
   value: string;
 }
 
+export interface SeedRunsTable {
+  name: string;
+  appliedAt: string;
+}
+
 export interface Database {
   people: PeopleTable;
   users: UsersTable;
@@ -121,6 +126,7 @@ export interface Database {
   paraderos: ParaderosTable;
   reservations: ReservationsTable;
   remoteConfig: RemoteConfigTable;
+  seedRuns: SeedRunsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
