@@ -53,14 +53,14 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
   const tokenSecret = resolveTokenSecret(config.tokenSecret, config.dataDir);
-  const database = await openDatabase(config);
-  const { db } = database;
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 64 * 1024,
     trustProxy: config.trustProxy,
     clientErrorHandler: answerClientError,
   });
+  const database = await openDatabase(config, (text) => app.log.warn(text));
+  const { db } = database;
   app.addHook('onClose', async () => db.destroy());
   const redis = config.redisUrl
     ? await openRedisLiveLayer(config.redisUrl, config.redisKeyPrefix, (text) =>

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { isDatabaseUnavailable } from './db/availability.ts';
 
 /** A refusal the client can act on: HTTP status, Spanish message and, when useful, a stable code. */
 export class ApiError extends Error {
@@ -85,6 +86,9 @@ export function describeValidation(issues: ValidationIssue[], part: string | und
   }
 }
 
+export const DATABASE_UNAVAILABLE_TEXT =
+  'El servicio no está disponible en este momento. Inténtalo de nuevo en unos segundos.';
+
 const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Tipo de contenido no admitido: envía JSON',
   FST_ERR_CTP_BODY_TOO_LARGE: 'El cuerpo de la solicitud es demasiado grande',
@@ -106,6 +110,13 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (status >= 400 && status < 500) {
       const message = FRAMEWORK_MESSAGES[error.code] ?? 'Solicitud no válida';
       return reply.status(status).send(errorBody(message, 'INVALID_REQUEST'));
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply
+        .status(503)
+        .header('Retry-After', '5')
+        .send(errorBody(DATABASE_UNAVAILABLE_TEXT, 'SERVICE_UNAVAILABLE'));
     }
     request.log.error({ err: error }, 'unexpected failure');
     return reply.status(500).send(errorBody('Error interno del servidor'));

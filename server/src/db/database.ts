@@ -13,6 +13,8 @@ export interface DatabaseHandle {
   engine: Engine;
 }
 
+type Warn = (text: string) => void;
+
 export interface DatabaseSettings {
   dataDir: string;
   databaseUrl: string | null;
@@ -36,15 +38,26 @@ function openSqlite(dataDir: string): Kysely<Database> {
   });
 }
 
-function openPostgres(url: string, schema: string | null): Kysely<Database> {
+/** Waiting longer than this for a connection answers "unavailable" instead of hanging the request. */
+const CONNECT_TIMEOUT_MS = 5_000;
+
+function openPostgres(url: string, schema: string | null, warn: Warn): Kysely<Database> {
   if (schema !== null && !SCHEMA_NAME.test(schema)) {
     throw new Error(`Nombre de esquema no válido: "${schema}"`);
   }
   const pool = new pg.Pool({
     connectionString: url,
     max: 20,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    // Names the instance's connections in pg_stat_activity (per schema when it has one).
+    application_name: schema ? `vialta:${schema}` : 'vialta',
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
+  // An idle connection the server closed (restart, terminated backend) is dropped by the pool and
+  // replaced on the next query; without a listener the event would end the process.
+  pool.on('error', (error) =>
+    warn(`Se perdió una conexión inactiva con PostgreSQL; se abrirá otra: ${error.message}`),
+  );
   return new Kysely<Database>({
     dialect: new PostgresDialect({ pool }),
     plugins: [new CamelCasePlugin()],
@@ -52,10 +65,13 @@ function openPostgres(url: string, schema: string | null): Kysely<Database> {
 }
 
 /** Opens the configured engine and brings its schema up to date. */
-export async function openDatabase(settings: DatabaseSettings): Promise<DatabaseHandle> {
+export async function openDatabase(
+  settings: DatabaseSettings,
+  warn: Warn = (text) => console.warn(text),
+): Promise<DatabaseHandle> {
   const engine: Engine = settings.databaseUrl ? 'postgres' : 'sqlite';
   const db = settings.databaseUrl
-    ? openPostgres(settings.databaseUrl, settings.databaseSchema)
+    ? openPostgres(settings.databaseUrl, settings.databaseSchema, warn)
     : openSqlite(settings.dataDir);
   try {
     if (engine === 'postgres' && settings.databaseSchema) {

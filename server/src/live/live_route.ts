@@ -1,6 +1,7 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
-import { errorBody } from '../errors.ts';
+import { isDatabaseUnavailable } from '../db/availability.ts';
+import { DATABASE_UNAVAILABLE_TEXT, errorBody } from '../errors.ts';
 import type { OriginPolicy } from '../origin_policy.ts';
 import { parseAppMessage } from './incoming.ts';
 import { type LiveConnection, type LiveService, liveError } from './live_service.ts';
@@ -65,6 +66,13 @@ export async function liveRoute(
           try {
             await live.handle(connection, parsed.message);
           } catch (error) {
+            if (isDatabaseUnavailable(error)) {
+              // The connection stays: the app repeats its messages once the service is back.
+              socket.send(
+                JSON.stringify(liveError('servicio_no_disponible', DATABASE_UNAVAILABLE_TEXT)),
+              );
+              return;
+            }
             app.log.error(error);
             socket.send(JSON.stringify(liveError('error_interno', 'Error interno del servidor')));
           }
