@@ -6,6 +6,7 @@ import { type DatabaseHandle, openDatabase } from './db/database.ts';
 import { DispatchService } from './dispatch/dispatch_service.ts';
 import { type Clock, systemClock } from './domain/time.ts';
 import { answerClientError } from './client_errors.ts';
+import { capConnectionsPerAddress } from './connection_cap.ts';
 import { installErrorHandling } from './errors.ts';
 import {
   type AttemptLimits,
@@ -30,6 +31,7 @@ import { loadRouteLines } from './route_lines.ts';
 import { routingPlugin } from './routing/plugin.ts';
 import { type Services, createRepositories } from './services.ts';
 import { resolveTokenSecret } from './token_secret.ts';
+import { TrustedProxies } from './trusted_proxies.ts';
 import { installValidation } from './validation.ts';
 
 export interface BuildOptions {
@@ -53,12 +55,20 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
   const tokenSecret = resolveTokenSecret(config.tokenSecret, config.dataDir);
+  const proxies = new TrustedProxies(config.trustedProxies);
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 64 * 1024,
-    trustProxy: config.trustProxy,
+    trustProxy: config.trustedProxies.length > 0 ? [...config.trustedProxies] : false,
     clientErrorHandler: answerClientError,
+    // A request must arrive whole, headers and body, within the deadline; a slow sender is cut off.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(5_000, Math.max(50, config.requestTimeoutMs / 4)),
+    },
   });
+  capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, proxies);
   const database = await openDatabase(config, (text) => app.log.warn(text));
   const { db } = database;
   app.addHook('onClose', async () => db.destroy());
@@ -113,7 +123,7 @@ export async function buildServer(
     loadRouteLines: () => loadRouteLines(services.repos.catalogue),
     ...(config.osrmUrl ? { osrmUrl: config.osrmUrl } : {}),
   });
-  await liveRoute(app, live, origins);
+  await liveRoute(app, live, origins, config.liveAuthDeadlineMs);
   await appShellRoutes(app, config);
   return app;
 }

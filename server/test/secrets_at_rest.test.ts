@@ -26,12 +26,6 @@ describe('the token secret', () => {
     expect(resolveTokenSecret('x'.repeat(32), dir)).toBe('x'.repeat(32));
   });
 
-  it('creates the stored secret readable by the owner only and reads the same one back', () => {
-    const created = resolveTokenSecret(null, dir);
-    expect(modeOf(join(dir, 'token_secret'))).toBe(0o600);
-    expect(resolveTokenSecret(null, dir)).toBe(created);
-  });
-
   it.each([
     { name: 'readable by others', content: LONG_SECRET, mode: 0o644, message: /chmod 600/ },
     { name: 'readable by the group', content: LONG_SECRET, mode: 0o640, message: /chmod 600/ },

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { isDatabaseUnavailable } from '../db/availability.ts';
 import { DATABASE_UNAVAILABLE_TEXT, errorBody } from '../errors.ts';
 import type { OriginPolicy } from '../origin_policy.ts';
+import { authDeadline } from './admission.ts';
 import { parseAppMessage } from './incoming.ts';
 import { type LiveConnection, type LiveService, liveError } from './live_service.ts';
 
@@ -17,6 +18,7 @@ export async function liveRoute(
   app: FastifyInstance,
   live: LiveService,
   origins: OriginPolicy,
+  authDeadlineMs: number,
 ): Promise<void> {
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
 
@@ -39,6 +41,11 @@ export async function liveRoute(
     },
     (socket) => {
       const connection: LiveConnection = { socket, token: null, identity: null };
+      const cancelDeadline = authDeadline(
+        socket,
+        () => connection.identity !== null,
+        authDeadlineMs,
+      );
       let windowStart = Date.now();
       let framesInWindow = 0;
       // Messages of one connection are handled one after another, in arrival order.
@@ -79,6 +86,7 @@ export async function liveRoute(
         });
       });
       socket.on('close', () => {
+        cancelDeadline();
         queue = queue
           .then(() => live.connectionClosed(connection))
           .catch((error: unknown) => app.log.error(error));
