@@ -13,6 +13,7 @@ import {
   AttemptLimiter,
   DEFAULT_ATTEMPT_LIMITS,
 } from './identity/attempt_limiter.ts';
+import { DatabaseAttemptStore } from './identity/attempt_store.ts';
 import { ExternalPeopleRegistry } from './identity/people_registry.ts';
 import { InMemoryLiveState } from './live/live_state.ts';
 import { liveRoute } from './live/live_route.ts';
@@ -86,7 +87,12 @@ export async function buildServer(
     config,
     clock,
     tokens: new TokenService(tokenSecret, clock),
-    limiter: new AttemptLimiter(clock, options.attemptLimits ?? DEFAULT_ATTEMPT_LIMITS),
+    limiter: new AttemptLimiter(
+      new DatabaseAttemptStore(db),
+      clock,
+      options.attemptLimits ?? DEFAULT_ATTEMPT_LIMITS,
+      (text) => app.log.warn(text),
+    ),
     repos: createRepositories(db),
     live: redis?.live ?? new InMemoryLiveState(),
     messenger: redis?.messenger ?? new InProcessMessenger(),

@@ -115,6 +115,17 @@ export interface SeedRunsTable {
   appliedAt: string;
 }
 
+/** Times in epoch milliseconds (PostgreSQL hands bigints back as text: read them with Number). */
+export interface SignInAttemptsTable {
+  key: string;
+  windowStart: number;
+  attempts: number;
+  failures: number;
+  lastFailureAt: number;
+  lockedUntil: number;
+  expiresAt: number;
+}
+
 export interface Database {
   people: PeopleTable;
   users: UsersTable;
@@ -127,6 +138,7 @@ export interface Database {
   reservations: ReservationsTable;
   remoteConfig: RemoteConfigTable;
   seedRuns: SeedRunsTable;
+  signInAttempts: SignInAttemptsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,7 +1,7 @@
 import type { Identity } from '../auth/tokens.ts';
 import { distanceMeters } from '../domain/geo.ts';
 import { DRIVE_REFUSAL_TEXTS, type DriveRefusal, driveRefusal } from '../domain/membership.ts';
-import { limaDay } from '../domain/time.ts';
+import { limaDay, waitText } from '../domain/time.ts';
 import { ApiError } from '../errors.ts';
 import type { TripNotices } from '../live/trip_notices.ts';
 import {
@@ -49,12 +49,6 @@ function closedByExpiry(trip: ReservationView): boolean {
     trip.cancelReasonCode === TIMEOUT_REASON_CODE ||
     (trip.cancelledAt !== null && trip.cancelledAt >= trip.expiresAt)
   );
-}
-
-/** "1 minuto", "5 minutos", "2 horas". */
-function waitText(minutes: number): string {
-  if (minutes < 120) return `${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}`;
-  return `${Math.ceil(minutes / 60)} horas`;
 }
 
 const notFound = () => new ApiError(404, 'Reserva no encontrada', 'RESERVATION_NOT_FOUND');
@@ -152,11 +146,10 @@ export class DispatchService {
     );
     const oldest = recent[count - 1];
     if (oldest === undefined) return;
-    const minutes = Math.max(1, Math.ceil((Date.parse(oldest) + windowMs - at.getTime()) / 60_000));
     throw new ApiError(
       429,
       `Cancelaste ${count} viajes que un conductor ya había aceptado. ` +
-        `Podrás pedir otro colectivo en ${waitText(minutes)}.`,
+        `Podrás pedir otro colectivo en ${waitText(Date.parse(oldest) + windowMs - at.getTime())}.`,
       'TOO_MANY_CANCELLATIONS',
     );
   }
