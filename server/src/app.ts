@@ -14,6 +14,7 @@ import {
   DEFAULT_ATTEMPT_LIMITS,
 } from './identity/attempt_limiter.ts';
 import { DatabaseAttemptStore } from './identity/attempt_store.ts';
+import { RedisAttemptStore } from './identity/redis_attempt_store.ts';
 import { ExternalPeopleRegistry } from './identity/people_registry.ts';
 import { InMemoryLiveState } from './live/live_state.ts';
 import { liveRoute } from './live/live_route.ts';
@@ -88,7 +89,9 @@ export async function buildServer(
     clock,
     tokens: new TokenService(tokenSecret, clock),
     limiter: new AttemptLimiter(
-      new DatabaseAttemptStore(db),
+      redis
+        ? new RedisAttemptStore(redis.client, config.redisKeyPrefix)
+        : new DatabaseAttemptStore(db),
       clock,
       options.attemptLimits ?? DEFAULT_ATTEMPT_LIMITS,
       (text) => app.log.warn(text),

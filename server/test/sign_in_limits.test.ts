@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import type { Redis } from 'ioredis';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_ATTEMPT_LIMITS } from '../src/identity/attempt_limiter.ts';
 import { DatabaseAttemptStore } from '../src/identity/attempt_store.ts';
 import { dniCheckCharacters } from '../src/identity/dni_check.ts';
@@ -11,18 +12,44 @@ import {
   type StartOptions,
   type TestServer,
 } from './support/harness.ts';
+import { REDIS_URL, dropKeys, openTestRedis, testKeyPrefix } from './scale_out/redis_support.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const wrongCode = (dni: string) => String((Number(checkDigit(dni)) + 1) % 10);
 
-describe.each(ENGINES)('sign-in limits on %s', (engine) => {
+/** Counts in the database of each engine, and in Redis when one is given. */
+const STORES = [
+  ...ENGINES.map((engine) => ({ store: engine, engine, redis: false })),
+  ...(REDIS_URL ? [{ store: 'redis', engine: 'sqlite' as const, redis: true }] : []),
+];
+
+describe.each(STORES)('sign-in limits in $store', ({ engine, redis }) => {
   const servers: TestServer[] = [];
+  let prefix = '';
+  let redisClient: Redis | null = null;
+  beforeEach(() => {
+    prefix = testKeyPrefix();
+    if (redis && REDIS_URL) redisClient = openTestRedis(REDIS_URL);
+  });
   afterEach(async () => {
     for (const server of servers.splice(0).reverse()) await server.stop();
+    if (redisClient) {
+      await dropKeys(redisClient, prefix);
+      redisClient.disconnect();
+      redisClient = null;
+    }
   });
 
   async function start(options: Partial<StartOptions> = {}): Promise<TestServer> {
-    const server = await startServer({ engine, attemptLimits: DEFAULT_ATTEMPT_LIMITS, ...options });
+    const server = await startServer({
+      engine,
+      attemptLimits: DEFAULT_ATTEMPT_LIMITS,
+      ...options,
+      config: {
+        ...(redis ? { redisUrl: REDIS_URL, redisKeyPrefix: prefix } : {}),
+        ...options.config,
+      },
+    });
     servers.push(server);
     return server;
   }
@@ -46,15 +73,14 @@ describe.each(ENGINES)('sign-in limits on %s', (engine) => {
     addressCounter += 1;
     return `198.51.${Math.floor(addressCounter / 250)}.${(addressCounter % 250) + 1}`;
   };
-  const storedKeys = async (server: TestServer) =>
-    Number(
-      (
-        await server.app.database.db
-          .selectFrom('signInAttempts')
-          .select((eb) => eb.fn.countAll().as('n'))
-          .executeTakeFirstOrThrow()
-      ).n,
-    );
+  const storedKeys = async (server: TestServer) => {
+    if (redisClient) return (await redisClient.keys(`${prefix}attempts:*`)).length;
+    const row = await server.app.database.db
+      .selectFrom('signInAttempts')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  };
 
   it('makes trying every character of one DNI take weeks, from any number of addresses', async () => {
     const server = await start({ config: { trustedProxies: ['127.0.0.1'] } });
@@ -133,7 +159,8 @@ describe.each(ENGINES)('sign-in limits on %s', (engine) => {
     expect(await storedKeys(server)).toBe(6);
     expect((await lookUp(server, nextDni(), '203.0.113.51')).status).toBe(404);
 
-    // Keys are forgotten once nothing about them matters any more.
+    // Keys are forgotten once nothing about them matters any more (Redis expires them itself).
+    if (redis) return;
     const store = new DatabaseAttemptStore(server.app.database.db);
     await store.prune(server.clock.now().getTime() + DEFAULT_ATTEMPT_LIMITS.dni.memoryMs + 1);
     expect(await storedKeys(server)).toBe(0);

@@ -76,12 +76,12 @@ export class AttemptLimiter {
     const { address, dni } = this.limits;
     const addressFailures = await this.store.fail(addressKey(keys), now, address.lockMs);
     if (addressFailures >= address.maxFailures)
-      await this.store.lock(addressKey(keys), now + address.lockMs, true);
+      await this.store.lock(addressKey(keys), now, now + address.lockMs, true);
     const dniFailures = await this.store.fail(dniKey(keys), now, dni.memoryMs);
     const over = dniFailures - dni.freeFailures;
     if (over > 0) {
       const lockMs = Math.min(dni.firstLockMs * 2 ** Math.min(over - 1, 40), dni.maxLockMs);
-      await this.store.lock(dniKey(keys), now + lockMs, false);
+      await this.store.lock(dniKey(keys), now, now + lockMs, false);
     }
   }
 

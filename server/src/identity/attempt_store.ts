@@ -18,7 +18,7 @@ export interface AttemptStore {
   /** Adds a failure, forgetting earlier ones older than `memoryMs`; returns the failures counted. */
   fail(key: string, now: number, memoryMs: number): Promise<number>;
   /** Locks the key until `until`; with `resetFailures` its failures start again from zero. */
-  lock(key: string, until: number, resetFailures: boolean): Promise<void>;
+  lock(key: string, now: number, until: number, resetFailures: boolean): Promise<void>;
   clearFailures(key: string): Promise<void>;
   /** Forgets keys with nothing left to remember. */
   prune(now: number): Promise<void>;
@@ -100,7 +100,7 @@ export class DatabaseAttemptStore implements AttemptStore {
     return Number(row?.failures ?? 0);
   }
 
-  async lock(key: string, until: number, resetFailures: boolean): Promise<void> {
+  async lock(key: string, _now: number, until: number, resetFailures: boolean): Promise<void> {
     await this.db
       .updateTable('signInAttempts')
       .set((eb) => ({

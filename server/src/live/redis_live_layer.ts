@@ -7,6 +7,8 @@ import { RedisMessenger } from './redis_messenger.ts';
 export interface RedisLiveLayer {
   live: RedisLiveState;
   messenger: RedisMessenger;
+  /** The command connection, for other state the instances share. */
+  client: Redis;
   /** Closes the messenger's subscription and both connections. */
   close(): Promise<void>;
 }
@@ -47,6 +49,7 @@ export async function openRedisLiveLayer(
   return {
     live: new RedisLiveState(redis, keyPrefix, warn),
     messenger,
+    client: redis,
     close: async () => {
       await messenger.close();
       await redis.quit().catch((error: unknown) => warn(`Redis: ${String(error)}`));
