@@ -33,8 +33,14 @@ export function resolveTokenSecret(configured: string | null, dataDir: string): 
   if (stored === null) {
     ensurePrivateDir(dataDir);
     const secret = randomBytes(48).toString('base64url');
-    writeFileSync(path, `${secret}\n`, { mode: 0o600, flag: 'wx' });
-    return secret;
+    try {
+      writeFileSync(path, `${secret}\n`, { mode: 0o600, flag: 'wx' });
+      return secret;
+    } catch (error) {
+      // Another instance sharing the folder wrote it first: theirs is the one.
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      stored = readFileSync(path, 'utf8').trim();
+    }
   }
   const mode = statSync(path).mode & 0o777;
   if ((mode & 0o077) !== 0) {
