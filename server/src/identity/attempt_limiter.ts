@@ -50,6 +50,11 @@ const PRUNE_EVERY_MS = MINUTE_MS;
  */
 export class AttemptLimiter {
   private lastPrune = 0;
+  /**
+   * Keys this instance saw refused, and until when. A refusal can only last longer, never end
+   * sooner, so until then the answer needs no trip to the store.
+   */
+  private readonly refusedUntil = new Map<string, number>();
 
   constructor(
     private readonly store: AttemptStore,
@@ -63,10 +68,19 @@ export class AttemptLimiter {
     const now = this.clock().getTime();
     this.pruneNowAndThen(now);
     for (const key of [addressKey(keys), dniKey(keys)]) {
+      const known = this.refusedUntil.get(key) ?? 0;
+      if (known > now) return known - now;
       const state = await this.store.count(key, now, this.limits.windowMs);
-      if (state.lockedUntil > now) return state.lockedUntil - now;
-      if (state.attempts > this.limits.maxAttempts)
-        return state.windowStart + this.limits.windowMs - now;
+      const until =
+        state.lockedUntil > now
+          ? state.lockedUntil
+          : state.attempts > this.limits.maxAttempts
+            ? state.windowStart + this.limits.windowMs
+            : 0;
+      if (until > now) {
+        this.refusedUntil.set(key, until);
+        return until - now;
+      }
     }
     return null;
   }
@@ -93,6 +107,7 @@ export class AttemptLimiter {
   private pruneNowAndThen(now: number): void {
     if (now - this.lastPrune < PRUNE_EVERY_MS) return;
     this.lastPrune = now;
+    for (const [key, until] of this.refusedUntil) if (until <= now) this.refusedUntil.delete(key);
     this.store
       .prune(now)
       .catch((error: unknown) =>
