@@ -23,7 +23,12 @@ export async function liveRoute(
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
 
   const sweeper = setInterval(
-    () => void live.sweep().catch((error: unknown) => app.log.error(error)),
+    () =>
+      void live.sweep().catch((error: unknown) => {
+        // While the database is away the sweep simply waits for the next round.
+        if (isDatabaseUnavailable(error)) app.log.warn('sweep skipped: database unavailable');
+        else app.log.error(error);
+      }),
     SWEEP_INTERVAL_MS,
   );
   sweeper.unref();
