@@ -1,5 +1,6 @@
 import { runLiveBench } from './live_bench.ts';
 import { runRoutingBench } from './routing_bench.ts';
+import { runSignInBench } from './sign_in_bench.ts';
 
 // Numbers only: nothing here passes or fails on time.
 function boundedCount(name: string, fallback: number, max: number): number {
@@ -16,3 +17,5 @@ console.log('Routing: order of pickups (random stops over central Lima, haversin
 console.log(await runRoutingBench());
 console.log('\nLive dispatch and location fan-out\n');
 console.log(await runLiveBench(size));
+console.log('\nSign-in limits under a flood of new DNIs from one address (SQLite)\n');
+console.log(await runSignInBench());

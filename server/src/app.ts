@@ -7,12 +7,16 @@ import { DemoFleet } from './demo/demo_fleet.ts';
 import { DispatchService } from './dispatch/dispatch_service.ts';
 import { InMemoryOfferRegistry } from './dispatch/offer_registry.ts';
 import { type Clock, systemClock } from './domain/time.ts';
+import { answerClientError } from './client_errors.ts';
+import { capConnectionsPerAddress } from './connection_cap.ts';
 import { installErrorHandling } from './errors.ts';
 import {
   type AttemptLimits,
   AttemptLimiter,
   DEFAULT_ATTEMPT_LIMITS,
 } from './identity/attempt_limiter.ts';
+import { DatabaseAttemptStore } from './identity/attempt_store.ts';
+import { RedisAttemptStore } from './identity/redis_attempt_store.ts';
 import { ExternalPeopleRegistry } from './identity/people_registry.ts';
 import { InMemoryLiveState } from './live/live_state.ts';
 import { liveRoute } from './live/live_route.ts';
@@ -22,6 +26,7 @@ import { openRedisLiveLayer } from './live/redis_live_layer.ts';
 import { RouteGeometry } from './live/route_geometry.ts';
 import { TripNotices } from './live/trip_notices.ts';
 import { OriginPolicy, installCors } from './origin_policy.ts';
+import { installNoStore } from './personal_data.ts';
 import { appShellRoutes } from './routes/app_shell_routes.ts';
 import { authRoutes } from './routes/auth_routes.ts';
 import { catalogueRoutes } from './routes/catalogue_routes.ts';
@@ -31,6 +36,7 @@ import { loadRouteLines } from './route_lines.ts';
 import { routingPlugin } from './routing/plugin.ts';
 import { type Services, createRepositories } from './services.ts';
 import { resolveTokenSecret } from './token_secret.ts';
+import { TrustedProxies } from './trusted_proxies.ts';
 import { installValidation } from './validation.ts';
 
 export interface BuildOptions {
@@ -57,13 +63,22 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
   const tokenSecret = resolveTokenSecret(config.tokenSecret, config.dataDir);
-  const database = await openDatabase(config);
-  const { db } = database;
+  const proxies = new TrustedProxies(config.trustedProxies);
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 64 * 1024,
-    trustProxy: config.trustProxy,
+    trustProxy: config.trustedProxies.length > 0 ? [...config.trustedProxies] : false,
+    clientErrorHandler: answerClientError,
+    // A request must arrive whole, headers and body, within the deadline; a slow sender is cut off.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(5_000, Math.max(50, config.requestTimeoutMs / 4)),
+    },
   });
+  capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, proxies);
+  const database = await openDatabase(config, (text) => app.log.warn(text));
+  const { db } = database;
   app.addHook('onClose', async () => db.destroy());
   const redis = config.redisUrl
     ? await openRedisLiveLayer(config.redisUrl, config.redisKeyPrefix, (text) =>
@@ -80,7 +95,14 @@ export async function buildServer(
     config,
     clock,
     tokens: new TokenService(tokenSecret, clock),
-    limiter: new AttemptLimiter(clock, options.attemptLimits ?? DEFAULT_ATTEMPT_LIMITS),
+    limiter: new AttemptLimiter(
+      redis
+        ? new RedisAttemptStore(redis.client, config.redisKeyPrefix)
+        : new DatabaseAttemptStore(db),
+      clock,
+      options.attemptLimits ?? DEFAULT_ATTEMPT_LIMITS,
+      (text) => app.log.warn(text),
+    ),
     repos,
     live: redis?.live ?? new InMemoryLiveState(),
     messenger: redis?.messenger ?? new InProcessMessenger(),
@@ -107,6 +129,7 @@ export async function buildServer(
   installValidation(app);
   installErrorHandling(app);
   installCors(app, origins);
+  installNoStore(app);
 
   const people = config.peopleRegistryUrl
     ? new ExternalPeopleRegistry({
@@ -125,7 +148,7 @@ export async function buildServer(
     loadRouteLines: () => loadRouteLines(services.repos.catalogue),
     ...(config.osrmUrl ? { osrmUrl: config.osrmUrl } : {}),
   });
-  await liveRoute(app, live, origins);
+  await liveRoute(app, live, origins, config.liveAuthDeadlineMs);
   await appShellRoutes(app, config);
 
   const fleet = new DemoFleet(services, app.log, options.demoFleetTickMs);

@@ -1,5 +1,6 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseTrustedProxies } from './trusted_proxies.ts';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -25,17 +26,30 @@ export interface ServerConfig {
   /** Extra origins allowed to open the live channel and call the API from a browser. */
   allowedOrigins: string[];
   appDir: string;
-  /** Behind a reverse proxy: take the client address and scheme from its forwarding headers. */
-  trustProxy: boolean;
+  /**
+   * Addresses or CIDR ranges of the reverse proxies whose forwarding headers give the client's
+   * address and scheme; the headers of anyone else are ignored. Empty: no proxy.
+   */
+  trustedProxies: string[];
   /** Redis shared by several instances for live state and fan-out; in-process when absent. */
   redisUrl: string | null;
   /** Prefix of every Redis key and channel, so deployments can share one Redis. */
   redisKeyPrefix: string;
   /** Runs the demo fleet when the demo data is in use (demo/demo_fleet.ts). */
   demoFleet: boolean;
+  /** Accepted trips a passenger may cancel within the window before new requests are refused. */
+  cancelLimit: { count: number; windowMs: number };
+  /** A request's headers and body must have arrived within this time. */
+  requestTimeoutMs: number;
+  /** A live connection without a valid "auth" by then is closed. */
+  liveAuthDeadlineMs: number;
+  /** Open connections one address may hold (trusted proxies excepted). */
+  maxConnectionsPerAddress: number;
 }
 
 type Env = Record<string, string | undefined>;
+
+const HOUR_MS = 60 * 60 * 1000;
 
 function text(env: Env, key: string): string | null {
   const value = env[key]?.trim();
@@ -101,9 +115,16 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       .map((origin) => origin.trim().replace(/\/+$/, ''))
       .filter((origin) => origin.length > 0),
     appDir: resolve(text(env, 'APP_DIR') ?? resolve(repoRoot, 'app/dist')),
-    trustProxy: ['1', 'true', 'yes'].includes((text(env, 'TRUST_PROXY') ?? '').toLowerCase()),
+    trustedProxies: parseTrustedProxies(text(env, 'TRUST_PROXY')),
     redisUrl: text(env, 'REDIS_URL'),
     redisKeyPrefix: text(env, 'REDIS_KEY_PREFIX') ?? 'vialta:',
     demoFleet: switchSetting(env, 'DEMO_FLEET', true),
+    cancelLimit: {
+      count: integerSetting(env, 'PASSENGER_CANCEL_LIMIT', 3, 1, 1000),
+      windowMs: integerSetting(env, 'PASSENGER_CANCEL_WINDOW_HOURS', 24, 1, 24 * 30) * HOUR_MS,
+    },
+    requestTimeoutMs: integerSetting(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
+    liveAuthDeadlineMs: integerSetting(env, 'LIVE_AUTH_TIMEOUT_MS', 10_000, 100, 600_000),
+    maxConnectionsPerAddress: integerSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', 500, 1, 100_000),
   };
 }

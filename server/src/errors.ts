@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { isDatabaseUnavailable } from './db/availability.ts';
 
 /** A refusal the client can act on: HTTP status, Spanish message and, when useful, a stable code. */
 export class ApiError extends Error {
@@ -6,6 +7,8 @@ export class ApiError extends Error {
     readonly statusCode: number,
     message: string,
     readonly code?: string,
+    /** Seconds after which trying again may succeed, sent as Retry-After. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
     this.name = 'ApiError';
@@ -99,6 +102,9 @@ export function describeValidation(issues: ValidationIssue[], part: string | und
   }
 }
 
+export const DATABASE_UNAVAILABLE_TEXT =
+  'El servicio no está disponible en este momento. Inténtalo de nuevo en unos segundos.';
+
 const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Tipo de contenido no admitido: envía JSON',
   FST_ERR_CTP_BODY_TOO_LARGE: 'El cuerpo de la solicitud es demasiado grande',
@@ -110,6 +116,8 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
+      if (error.retryAfterSeconds !== undefined)
+        reply.header('Retry-After', String(error.retryAfterSeconds));
       return reply.status(error.statusCode).send(errorBody(error.message, error.code));
     }
     if (error.validation) {
@@ -120,6 +128,13 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (status >= 400 && status < 500) {
       const message = FRAMEWORK_MESSAGES[error.code] ?? 'Solicitud no válida';
       return reply.status(status).send(errorBody(message, 'INVALID_REQUEST'));
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply
+        .status(503)
+        .header('Retry-After', '5')
+        .send(errorBody(DATABASE_UNAVAILABLE_TEXT, 'SERVICE_UNAVAILABLE'));
     }
     request.log.error({ err: error }, 'unexpected failure');
     return reply.status(500).send(errorBody('Error interno del servidor'));

@@ -1,12 +1,24 @@
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
-import { loadConfig } from './config.ts';
+import { type ServerConfig, loadConfig } from './config.ts';
 import { DEMO_PEOPLE } from './seed/demo_lima.ts';
 import { applyDemoSeed } from './seed/demo_seed.ts';
 
-const config = loadConfig();
-// Warnings and failures go to the console; request lines (which carry DNIs in queries) do not.
-const app = await buildServer(config, { logger: { level: process.env.LOG_LEVEL ?? 'warn' } });
-const seeded = await applyDemoSeed(app.services.repos, app.services.clock(), config);
+/** A setting or data-folder problem is told in one line, without a stack trace. */
+async function start(): Promise<{ config: ServerConfig; app: FastifyInstance }> {
+  try {
+    const config = loadConfig();
+    // Warnings and failures go to the console; request lines (which carry DNIs in queries) do not.
+    const app = await buildServer(config, { logger: { level: process.env.LOG_LEVEL ?? 'warn' } });
+    return { config, app };
+  } catch (error) {
+    console.error(`No se pudo iniciar: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
+}
+
+const { config, app } = await start();
+const seeded = await applyDemoSeed(app.database, app.services.clock(), config);
 const address = await app.listen({ port: config.port, host: config.host });
 
 console.log(`Vialta Taxi escuchando en ${address}`);

@@ -77,6 +77,7 @@ describe('app shell', () => {
     expect(statSync(join(folder, 'token_secret')).mode & 0o777).toBe(0o600);
     expect(resolveTokenSecret(null, folder)).toBe(first);
     expect(readFileSync(join(folder, 'token_secret'), 'utf8').trim()).toBe(first);
-    expect(resolveTokenSecret('configured-secret', folder)).toBe('configured-secret');
+    const configured = 'configured-secret-of-at-least-32-bytes';
+    expect(resolveTokenSecret(configured, folder)).toBe(configured);
   });
 });

@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Engine } from '../src/db/database.ts';
 import { applyDemoSeed } from '../src/seed/demo_seed.ts';
 import { ENGINES, api, startServer, type TestServer } from './support/harness.ts';
 
@@ -45,9 +47,7 @@ describe.each(ENGINES)('demo data on %s', (engine) => {
 
   beforeAll(async () => {
     server = await startServer({ engine });
-    expect(await applyDemoSeed(server.app.services.repos, server.clock.now(), server.config)).toBe(
-      true,
-    );
+    expect(await applyDemoSeed(server.app.database, server.clock.now(), server.config)).toBe(true);
   });
   afterAll(async () => server.close());
 
@@ -55,9 +55,7 @@ describe.each(ENGINES)('demo data on %s', (engine) => {
     api(server, 'POST', '/auth/dni', { body: { dni, codVerifica, role } });
 
   it('seeds only an empty database', async () => {
-    expect(await applyDemoSeed(server.app.services.repos, server.clock.now(), server.config)).toBe(
-      false,
-    );
+    expect(await applyDemoSeed(server.app.database, server.clock.now(), server.config)).toBe(false);
   });
 
   it('serves Lima with its two routes of 10 and 11 stops', async () => {
@@ -88,5 +86,104 @@ describe.each(ENGINES)('demo data on %s', (engine) => {
     const { body } = await signIn(dni, code, 'driver');
     const me = await api(server, 'GET', '/drivers/me', { token: String(body.token) });
     expect(me.body).toMatchObject(profile);
+  });
+});
+
+/** What the demo data put in the database, table by table. */
+async function demoCounts(server: TestServer) {
+  const { db } = server.app.database;
+  const count = async (
+    table: 'cities' | 'routes' | 'paraderos' | 'people' | 'users' | 'drivers' | 'recargas',
+  ) =>
+    Number(
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  return {
+    cities: await count('cities'),
+    routes: await count('routes'),
+    paraderos: await count('paraderos'),
+    people: await count('people'),
+    users: await count('users'),
+    drivers: await count('drivers'),
+    recargas: await count('recargas'),
+  };
+}
+
+// The six demo people (three of them drivers) and the four taxis of the demo fleet.
+const COMPLETE = {
+  cities: 1,
+  routes: 2,
+  paraderos: 21,
+  people: 6,
+  users: 10,
+  drivers: 7,
+  recargas: 6,
+};
+const EMPTY = { cities: 0, routes: 0, paraderos: 0, people: 0, users: 0, drivers: 0, recargas: 0 };
+
+/** Makes the seed's last step fail, as a start killed just before the end would. */
+async function interruptLastStep(server: TestServer, engine: Engine): Promise<() => Promise<void>> {
+  const { db } = server.app.database;
+  if (engine === 'sqlite') {
+    await sql`create trigger interrupt_seed before insert on recargas begin select raise(abort, 'interrumpido'); end`.execute(
+      db,
+    );
+    return async () => void (await sql`drop trigger interrupt_seed`.execute(db));
+  }
+  await sql`create function interrupt_seed() returns trigger language plpgsql as $$ begin raise exception 'interrumpido'; end $$`.execute(
+    db,
+  );
+  await sql`create trigger interrupt_seed before insert on recargas for each row execute function interrupt_seed()`.execute(
+    db,
+  );
+  return async () => void (await sql`drop trigger interrupt_seed on recargas`.execute(db));
+}
+
+describe.each(ENGINES)('demo data all or nothing on %s', (engine) => {
+  it('leaves nothing behind when interrupted, and the next start seeds it whole, once', async () => {
+    const server = await startServer({ engine });
+    try {
+      const seed = () => applyDemoSeed(server.app.database, server.clock.now(), server.config);
+      const resume = await interruptLastStep(server, engine);
+      await expect(seed()).rejects.toThrow(/interrumpido/);
+      expect(await demoCounts(server)).toEqual(EMPTY);
+      await resume();
+      expect(await seed()).toBe(true);
+      expect(await seed()).toBe(false);
+      expect(await demoCounts(server)).toEqual(COMPLETE);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe.skipIf(!ENGINES.includes('postgres'))('demo data with instances starting together', () => {
+  it('is seeded by one of them, and none fails', async () => {
+    const first = await startServer({ engine: 'postgres' });
+    const others = await Promise.all(
+      [1, 2, 3].map(() =>
+        startServer({
+          engine: 'postgres',
+          reuse: { dataDir: first.config.dataDir, databaseSchema: first.config.databaseSchema },
+        }),
+      ),
+    );
+    try {
+      const results = await Promise.all(
+        [first, ...others].map((server) =>
+          applyDemoSeed(server.app.database, server.clock.now(), server.config),
+        ),
+      );
+      expect(results.filter(Boolean)).toHaveLength(1);
+      expect(await demoCounts(first)).toEqual(COMPLETE);
+    } finally {
+      for (const server of others) await server.stop();
+      await first.close();
+    }
   });
 });

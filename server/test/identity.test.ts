@@ -90,18 +90,20 @@ describe.each(ENGINES)('sign-in by DNI on %s', (engine) => {
     });
   });
 
-  it('locks a DNI out after five failures, counted across sign-in and look-up, for 15 minutes', async () => {
+  it('locks a DNI out once its free failures, counted across sign-in and look-up, are spent', async () => {
     const dni = nextDni();
-    for (let i = 0; i < 3; i += 1) expect((await signIn(dni, wrongCode(dni))).status).toBe(401);
-    for (let i = 0; i < 2; i += 1) expect((await lookUp(dni)).status).toBe(404);
+    for (let i = 0; i < 2; i += 1) expect((await signIn(dni, wrongCode(dni))).status).toBe(401);
+    expect((await lookUp(dni)).status).toBe(404);
+    expect((await signIn(dni, wrongCode(dni))).status).toBe(401);
     const locked = await signIn(dni, checkDigit(dni));
     expect(locked.status).toBe(429);
     expect(locked.body).toEqual({
-      error: 'Demasiados intentos. Espera 15 minutos e inténtalo de nuevo.',
+      error: 'Demasiados intentos. Espera 1 minuto e inténtalo de nuevo.',
       code: 'TOO_MANY_ATTEMPTS',
     });
+    expect(locked.headers.get('retry-after')).toBe('60');
     expect((await lookUp(dni)).status).toBe(429);
-    server.clock.advance(15 * 60_000);
+    server.clock.advance(60_000);
     expect((await signIn(dni, checkDigit(dni))).status).toBe(200);
   });
 

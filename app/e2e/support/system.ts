@@ -5,12 +5,18 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../../server/src/app.ts';
 import { loadConfig } from '../../../server/src/config.ts';
+import type { AttemptLimits } from '../../../server/src/identity/attempt_limiter.ts';
 import { applyDemoSeed } from '../../../server/src/seed/demo_seed.ts';
 
 const appDist = resolve(fileURLToPath(new URL('../../dist', import.meta.url)));
 
 /** Every test signs in from the same loopback address, far more often than a person would. */
-const GENEROUS_LIMITS = { maxAttempts: 10_000, windowMs: 60_000, maxFailures: 10_000, lockMs: 1 };
+const GENEROUS_LIMITS: AttemptLimits = {
+  maxAttempts: 10_000,
+  windowMs: 60_000,
+  address: { maxFailures: 10_000, lockMs: 1 },
+  dni: { freeFailures: 10_000, firstLockMs: 1, maxLockMs: 1, memoryMs: 1 },
+};
 
 export interface RunningSystem {
   readonly origin: string;
@@ -31,7 +37,7 @@ export async function startSystem(appDir: string = appDist): Promise<RunningSyst
     demoFleet: false,
   };
   const server = await buildServer(config, { attemptLimits: GENEROUS_LIMITS });
-  await applyDemoSeed(server.services.repos, server.services.clock(), config);
+  await applyDemoSeed(server.database, server.services.clock(), config);
   const origin = await server.listen({ host: '127.0.0.1', port: 0 });
   return {
     origin,

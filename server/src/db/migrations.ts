@@ -153,8 +153,51 @@ interface MigrationDb {
 
 type Step = (db: AnyDb) => Promise<void>;
 
+/** Credits given back carry their reason; a passenger's trips are read by time. */
+async function refunds(db: AnyDb): Promise<void> {
+  await db.schema.alterTable('recargas').addColumn('motivo', 'text').execute();
+  await db.schema
+    .createIndex('reservations_by_passenger')
+    .on('reservations')
+    .columns(['passenger_user_id', 'created_at'])
+    .execute();
+}
+
+/** One row per data set loaded once (the demo data): the key that makes loading it happen once. */
+async function seedRuns(db: AnyDb): Promise<void> {
+  await db.schema
+    .createTable('seed_runs')
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('applied_at', 'text', notNull)
+    .execute();
+}
+
+/** Sign-in attempt counts shared by every instance and kept across restarts. Times in epoch ms. */
+async function signInAttempts(db: AnyDb): Promise<void> {
+  await db.schema
+    .createTable('sign_in_attempts')
+    .addColumn('key', 'text', (c) => c.primaryKey())
+    .addColumn('window_start', 'bigint', notNull)
+    .addColumn('attempts', 'integer', notNull)
+    .addColumn('failures', 'integer', notNull)
+    .addColumn('last_failure_at', 'bigint', notNull)
+    .addColumn('locked_until', 'bigint', notNull)
+    .addColumn('expires_at', 'bigint', notNull)
+    .execute();
+  await db.schema
+    .createIndex('sign_in_attempts_by_expiry')
+    .on('sign_in_attempts')
+    .column('expires_at')
+    .execute();
+}
+
 function steps(engine: Engine): Array<[string, Step]> {
-  return [['001_initial', (db) => initial(engine).up(db)]];
+  return [
+    ['001_initial', (db) => initial(engine).up(db)],
+    ['002_recarga_motivo', refunds],
+    ['003_seed_runs', seedRuns],
+    ['004_sign_in_attempts', signInAttempts],
+  ];
 }
 
 /** Any fixed number: it names the lock that makes concurrent starts migrate one at a time. */

@@ -37,6 +37,8 @@ export interface RecargasTable {
   driverUserId: number;
   reservas: number;
   montoCentimos: number;
+  /** Why credits were added without a purchase (a credit given back); none for a top-up. */
+  motivo: string | null;
   createdAt: string;
 }
 
@@ -108,6 +110,22 @@ export interface RemoteConfigTable {
   value: string;
 }
 
+export interface SeedRunsTable {
+  name: string;
+  appliedAt: string;
+}
+
+/** Times in epoch milliseconds (PostgreSQL hands bigints back as text: read them with Number). */
+export interface SignInAttemptsTable {
+  key: string;
+  windowStart: number;
+  attempts: number;
+  failures: number;
+  lastFailureAt: number;
+  lockedUntil: number;
+  expiresAt: number;
+}
+
 export interface Database {
   people: PeopleTable;
   users: UsersTable;
@@ -119,6 +137,8 @@ export interface Database {
   paraderos: ParaderosTable;
   reservations: ReservationsTable;
   remoteConfig: RemoteConfigTable;
+  seedRuns: SeedRunsTable;
+  signInAttempts: SignInAttemptsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,10 +1,13 @@
 import type { Identity } from '../auth/tokens.ts';
 import { distanceMeters } from '../domain/geo.ts';
 import { DRIVE_REFUSAL_TEXTS, type DriveRefusal, driveRefusal } from '../domain/membership.ts';
-import { limaDay } from '../domain/time.ts';
+import { limaDay, waitText } from '../domain/time.ts';
 import { ApiError } from '../errors.ts';
 import type { TripNotices } from '../live/trip_notices.ts';
-import type { ReservationView } from '../repositories/reservations_repository.ts';
+import {
+  type ReservationView,
+  TIMEOUT_REASON_CODE,
+} from '../repositories/reservations_repository.ts';
 import type { Services } from '../services.ts';
 
 /** A request stays open to drivers this long. */
@@ -32,6 +35,21 @@ const REFUSAL_CODES: Record<DriveRefusal, string> = {
 
 const refused = (reason: DriveRefusal) =>
   new ApiError(403, DRIVE_REFUSAL_TEXTS[reason], REFUSAL_CODES[reason]);
+
+const expired = () =>
+  new ApiError(409, 'La reserva expiró: ya no se puede aceptar', 'RESERVATION_EXPIRED');
+
+/**
+ * A request nobody took in time, whether the sweep closed it or the passenger's countdown did:
+ * to a late driver it expired, it was not cancelled.
+ */
+function closedByExpiry(trip: ReservationView): boolean {
+  if (trip.status !== 'cancelled' || trip.acceptedAt !== null) return false;
+  return (
+    trip.cancelReasonCode === TIMEOUT_REASON_CODE ||
+    (trip.cancelledAt !== null && trip.cancelledAt >= trip.expiresAt)
+  );
+}
 
 const notFound = () => new ApiError(404, 'Reserva no encontrada', 'RESERVATION_NOT_FOUND');
 
@@ -88,6 +106,7 @@ export class DispatchService {
       throw new ApiError(422, 'El conductor elegido no existe', 'DRIVER_NOT_FOUND');
     }
     const at = this.services.clock();
+    await this.refuseAfterTooManyCancellations(passengerUserId, at);
     const created = await reservations.create(
       {
         passengerUserId,
@@ -115,6 +134,24 @@ export class DispatchService {
     }
     await this.trips.announceReservation(created);
     return this.view(created.id);
+  }
+
+  /** A passenger who keeps cancelling trips drivers already drove to accept must wait. */
+  private async refuseAfterTooManyCancellations(passengerUserId: number, at: Date): Promise<void> {
+    const { count, windowMs } = this.services.config.cancelLimit;
+    const recent = await this.repos.reservations.acceptedCancellationsSince(
+      passengerUserId,
+      new Date(at.getTime() - windowMs),
+      count,
+    );
+    const oldest = recent[count - 1];
+    if (oldest === undefined) return;
+    throw new ApiError(
+      429,
+      `Cancelaste ${count} viajes que un conductor ya había aceptado. ` +
+        `Podrás pedir otro colectivo en ${waitText(Date.parse(oldest) + windowMs - at.getTime())}.`,
+      'TOO_MANY_CANCELLATIONS',
+    );
   }
 
   async accept(
@@ -163,6 +200,7 @@ export class DispatchService {
   ): Promise<ApiError> {
     const trip = await this.repos.reservations.find(reservationId);
     if (!trip) return notFound();
+    if (closedByExpiry(trip)) return expired();
     if (trip.status === 'cancelled')
       return new ApiError(409, 'El pasajero canceló esta reserva', 'RESERVATION_CANCELLED');
     // The app sends a second tap's accept too; its own win must not read as another's.
@@ -170,9 +208,7 @@ export class DispatchService {
       return new ApiError(409, 'Ya aceptaste esta reserva', 'RESERVATION_ALREADY_ACCEPTED');
     if (trip.status !== 'pending')
       return new ApiError(409, 'Otro conductor ya aceptó esta reserva', 'RESERVATION_TAKEN');
-    if (trip.expiresAt <= at.toISOString()) {
-      return new ApiError(409, 'La reserva expiró: ya no se puede aceptar', 'RESERVATION_EXPIRED');
-    }
+    if (trip.expiresAt <= at.toISOString()) return expired();
     if (trip.requestedDriverUserId !== null && trip.requestedDriverUserId !== driverUserId) {
       return new ApiError(
         409,

@@ -1,7 +1,9 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
-import { errorBody } from '../errors.ts';
+import { isDatabaseUnavailable } from '../db/availability.ts';
+import { DATABASE_UNAVAILABLE_TEXT, errorBody } from '../errors.ts';
 import type { OriginPolicy } from '../origin_policy.ts';
+import { authDeadline } from './admission.ts';
 import { parseAppMessage } from './incoming.ts';
 import { type LiveConnection, type LiveService, liveError } from './live_service.ts';
 
@@ -16,11 +18,17 @@ export async function liveRoute(
   app: FastifyInstance,
   live: LiveService,
   origins: OriginPolicy,
+  authDeadlineMs: number,
 ): Promise<void> {
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
 
   const sweeper = setInterval(
-    () => void live.sweep().catch((error: unknown) => app.log.error(error)),
+    () =>
+      void live.sweep().catch((error: unknown) => {
+        // While the database is away the sweep simply waits for the next round.
+        if (isDatabaseUnavailable(error)) app.log.warn('sweep skipped: database unavailable');
+        else app.log.error(error);
+      }),
     SWEEP_INTERVAL_MS,
   );
   sweeper.unref();
@@ -38,6 +46,11 @@ export async function liveRoute(
     },
     (socket) => {
       const connection: LiveConnection = { socket, token: null, identity: null };
+      const cancelDeadline = authDeadline(
+        socket,
+        () => connection.identity !== null,
+        authDeadlineMs,
+      );
       let windowStart = Date.now();
       let framesInWindow = 0;
       // Messages of one connection are handled one after another, in arrival order.
@@ -65,12 +78,20 @@ export async function liveRoute(
           try {
             await live.handle(connection, parsed.message);
           } catch (error) {
+            if (isDatabaseUnavailable(error)) {
+              // The connection stays: the app repeats its messages once the service is back.
+              socket.send(
+                JSON.stringify(liveError('servicio_no_disponible', DATABASE_UNAVAILABLE_TEXT)),
+              );
+              return;
+            }
             app.log.error(error);
             socket.send(JSON.stringify(liveError('error_interno', 'Error interno del servidor')));
           }
         });
       });
       socket.on('close', () => {
+        cancelDeadline();
         queue = queue
           .then(() => live.connectionClosed(connection))
           .catch((error: unknown) => app.log.error(error));

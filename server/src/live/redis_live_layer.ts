@@ -9,6 +9,8 @@ export interface RedisLiveLayer {
   live: RedisLiveState;
   messenger: RedisMessenger;
   offers: RedisOfferRegistry;
+  /** The command connection, for other state the instances share. */
+  client: Redis;
   /** Closes the messenger's subscription and both connections. */
   close(): Promise<void>;
 }
@@ -50,6 +52,7 @@ export async function openRedisLiveLayer(
     live: new RedisLiveState(redis, keyPrefix, warn),
     messenger,
     offers: new RedisOfferRegistry(redis, keyPrefix),
+    client: redis,
     close: async () => {
       await messenger.close();
       await redis.quit().catch((error: unknown) => warn(`Redis: ${String(error)}`));

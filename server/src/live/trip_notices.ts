@@ -3,7 +3,7 @@ import type { ReservationRow } from '../db/schema.ts';
 import { distanceMeters, type LatLng } from '../domain/geo.ts';
 import { driveRefusal } from '../domain/membership.ts';
 import type { DriverAccount } from '../repositories/drivers_repository.ts';
-import { TIMEOUT_CODE } from '../repositories/reservations_repository.ts';
+import { TIMEOUT_REASON_CODE } from '../repositories/reservations_repository.ts';
 import type { Services } from '../services.ts';
 import { freeSeatsOf } from './free_seats.ts';
 import { serverMessages } from './outgoing.ts';
@@ -113,7 +113,7 @@ export class TripNotices {
       const reason: ReservationClosedReason =
         trip?.status === 'accepted' || trip?.status === 'picked_up'
           ? 'taken'
-          : trip?.status === 'cancelled' && trip.cancelReasonCode !== TIMEOUT_CODE
+          : trip?.status === 'cancelled' && trip.cancelReasonCode !== TIMEOUT_REASON_CODE
             ? 'cancelled'
             : 'expired';
       this.sendClosed(offer.reservationId, reason, offer.driverIds, trip?.driverUserId ?? null);

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { CityRow, Database, ParaderoRow, RouteRow } from '../db/schema.ts';
+import { inTransaction } from '../db/transactions.ts';
 
 export interface RouteWithCity extends RouteRow {
   cityName: string;
@@ -116,7 +117,7 @@ export class CatalogueRepository {
     route: { name: string; slug: string; polylineEncoded: string | null },
     paraderos: NewParadero[],
   ): Promise<number> {
-    return this.db.transaction().execute(async (trx) => {
+    return inTransaction(this.db, async (trx) => {
       const { id } = await trx
         .insertInto('routes')
         .values({ cityId, ...route, isActive: 1 })

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, DriverRow, RecargaRow } from '../db/schema.ts';
 import { addDays, limaDay } from '../domain/time.ts';
+import { inTransaction } from '../db/transactions.ts';
 
 export interface DriverAccount extends DriverRow {
   dni: string;
@@ -70,7 +71,7 @@ export class DriversRepository {
     montoCentimos: number,
     at: Date,
   ): Promise<number> {
-    return this.db.transaction().execute(async (trx) => {
+    return inTransaction(this.db, async (trx) => {
       await trx
         .insertInto('recargas')
         .values({ driverUserId: userId, reservas, montoCentimos, createdAt: at.toISOString() })
@@ -95,7 +96,7 @@ export class DriversRepository {
     montoCentimos: number,
     at: Date,
   ): Promise<string> {
-    return this.db.transaction().execute(async (trx) => {
+    return inTransaction(this.db, async (trx) => {
       const driver = await trx
         .selectFrom('drivers')
         .select('membershipValidUntil')

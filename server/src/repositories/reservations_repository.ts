@@ -15,8 +15,8 @@ export type AcceptOutcome =
 class AcceptLost extends Error {}
 
 const TIMEOUT_REASON = 'Tiempo agotado: ningún conductor aceptó a tiempo';
-/** Cancel code of a request closed because no driver accepted it in time. */
-export const TIMEOUT_CODE = 'tiempo_agotado';
+/** The code of a request closed by its expiry, by the sweep or by the passenger's countdown. */
+export const TIMEOUT_REASON_CODE = 'tiempo_agotado';
 
 function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown }).code;
@@ -48,7 +48,7 @@ export class ReservationsRepository {
         status: 'cancelled',
         cancelledAt: now,
         cancelReason: TIMEOUT_REASON,
-        cancelReasonCode: TIMEOUT_CODE,
+        cancelReasonCode: TIMEOUT_REASON_CODE,
       })
       .where('status', '=', 'pending')
       .where('expiresAt', '<=', now);
@@ -207,6 +207,10 @@ export class ReservationsRepository {
     return Number(row?.seats ?? 0);
   }
 
+  /**
+   * Cancels a request or a trip not yet picked up. A driver had paid one credit to accept it: the
+   * credit goes back to them, with a history line saying why, in the same transaction.
+   */
   async cancel(
     id: number,
     passengerUserId: number,
@@ -214,19 +218,62 @@ export class ReservationsRepository {
     reasonCode: string | null,
     at: Date,
   ): Promise<ReservationRow | undefined> {
-    return this.db
-      .updateTable('reservations')
-      .set({
-        status: 'cancelled',
-        cancelledAt: at.toISOString(),
-        cancelReason: reason,
-        cancelReasonCode: reasonCode,
-      })
-      .where('id', '=', id)
+    const now = at.toISOString();
+    return this.db.transaction().execute(async (trx) => {
+      const cancelled = await trx
+        .updateTable('reservations')
+        .set({
+          status: 'cancelled',
+          cancelledAt: now,
+          cancelReason: reason,
+          cancelReasonCode: reasonCode,
+        })
+        .where('id', '=', id)
+        .where('passengerUserId', '=', passengerUserId)
+        .where('status', 'in', ['pending', 'accepted'])
+        .returningAll()
+        .executeTakeFirst();
+      if (cancelled?.driverUserId != null) {
+        await trx
+          .insertInto('recargas')
+          .values({
+            driverUserId: cancelled.driverUserId,
+            reservas: 1,
+            montoCentimos: 0,
+            motivo: `Devolución: el pasajero canceló la reserva ${id} antes del recojo`,
+            createdAt: now,
+          })
+          .execute();
+        await trx
+          .updateTable('drivers')
+          .set((eb) => ({ reservationBalance: eb('reservationBalance', '+', 1) }))
+          .where('userId', '=', cancelled.driverUserId)
+          .execute();
+      }
+      return cancelled;
+    });
+  }
+
+  /**
+   * When the passenger cancelled trips a driver had accepted after `since`: the most recent
+   * first, at most `limit`.
+   */
+  async acceptedCancellationsSince(
+    passengerUserId: number,
+    since: Date,
+    limit: number,
+  ): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('reservations')
+      .select('cancelledAt')
       .where('passengerUserId', '=', passengerUserId)
-      .where('status', 'in', ['pending', 'accepted'])
-      .returningAll()
-      .executeTakeFirst();
+      .where('status', '=', 'cancelled')
+      .where('acceptedAt', 'is not', null)
+      .where('cancelledAt', '>', since.toISOString())
+      .orderBy('cancelledAt', 'desc')
+      .limit(limit)
+      .execute();
+    return rows.map((row) => row.cancelledAt ?? '');
   }
 
   async pickup(id: number, driverUserId: number, at: Date): Promise<ReservationRow | undefined> {

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, UserRow } from '../db/schema.ts';
+import { inTransaction } from '../db/transactions.ts';
 
 export class UsersRepository {
   constructor(private readonly db: Kysely<Database>) {}
@@ -18,7 +19,7 @@ export class UsersRepository {
     asDriver: boolean,
     at: Date,
   ): Promise<UserRow> {
-    return this.db.transaction().execute(async (trx) => {
+    return inTransaction(this.db, async (trx) => {
       const createdAt = at.toISOString();
       await trx
         .insertInto('users')

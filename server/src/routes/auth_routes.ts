@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { UserRole } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
+import { waitText } from '../domain/time.ts';
+import type { AttemptKeys } from '../identity/attempt_limiter.ts';
 import { matchesCheckCharacter } from '../identity/dni_check.ts';
 import type { PersonLookup } from '../identity/people_registry.ts';
 import type { Services } from '../services.ts';
@@ -38,9 +40,10 @@ const lookupSchema = {
   },
 } as const;
 
-function limiterKeys(request: FastifyRequest, dni: string): string[] {
-  return [`dni:${dni}`, `ip:${request.ip}`];
-}
+const limiterKeys = (request: FastifyRequest, dni: string): AttemptKeys => ({
+  address: request.ip,
+  dni,
+});
 
 export async function authRoutes(
   app: FastifyInstance,
@@ -49,14 +52,14 @@ export async function authRoutes(
 ): Promise<void> {
   const { limiter, repos, tokens, config } = services;
 
-  const admit = (keys: string[]) => {
-    const waitSeconds = limiter.attempt(keys);
-    if (waitSeconds !== null) {
-      const minutes = Math.max(1, Math.ceil(waitSeconds / 60));
+  const admit = async (keys: AttemptKeys) => {
+    const waitMs = await limiter.attempt(keys);
+    if (waitMs !== null) {
       throw new ApiError(
         429,
-        `Demasiados intentos. Espera ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'} e inténtalo de nuevo.`,
+        `Demasiados intentos. Espera ${waitText(waitMs)} e inténtalo de nuevo.`,
         'TOO_MANY_ATTEMPTS',
+        Math.ceil(waitMs / 1000),
       );
     }
   };
@@ -64,13 +67,13 @@ export async function authRoutes(
   app.post<{ Body: SignInBody }>('/auth/dni', { schema: signInSchema }, async (request) => {
     const dni = request.body.dni.trim();
     const keys = limiterKeys(request, dni);
-    admit(keys);
+    await admit(keys);
     const person = await people.find(dni);
     if (!matchesCheckCharacter(dni, request.body.codVerifica, person?.verificationChar ?? null)) {
-      limiter.failed(keys);
+      await limiter.failed(keys);
       throw new ApiError(401, 'DNI o código de verificación incorrecto', 'INVALID_CREDENTIALS');
     }
-    limiter.succeeded(keys);
+    await limiter.succeeded(keys);
     const role = request.body.role;
     const user = await repos.users.ensure(
       { dni, name: person?.fullName ?? null, email: `dni_${dni}@${config.emailDomain}` },
@@ -94,10 +97,10 @@ export async function authRoutes(
     async (request) => {
       const dni = request.query.dni.trim();
       const keys = limiterKeys(request, dni);
-      admit(keys);
+      await admit(keys);
       const person = await people.find(dni);
       if (!person) {
-        limiter.failed(keys);
+        await limiter.failed(keys);
         throw new ApiError(404, 'DNI no encontrado', 'DNI_NOT_FOUND');
       }
       return { dni: person.dni, name: person.fullName };

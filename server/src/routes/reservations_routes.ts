@@ -170,7 +170,9 @@ export async function reservationsRoutes(
       const trip = await dispatch.passengerReservation(identityOf(request), request.params.id);
       const detail = passengerReservationJson(trip);
       if (trip.driverUserId === null) return detail;
-      const presence = await services.live.driver(trip.driverUserId);
+      // The driver's whereabouts are shared only while they are on their way to this passenger.
+      const onTheWay = trip.status === 'accepted';
+      const presence = onTheWay ? await services.live.driver(trip.driverUserId) : null;
       const vehicle = await drivers.find(trip.driverUserId);
       return {
         ...detail,

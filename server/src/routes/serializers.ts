@@ -99,10 +99,11 @@ export function driverProfileJson(driver: DriverAccount, at: Date): Json {
 }
 
 export function recargaJson(recarga: RecargaRow): Json {
-  return {
+  return compact({
     id: recarga.id,
     reservas: recarga.reservas,
     monto: recarga.montoCentimos / 100,
+    motivo: recarga.motivo,
     createdAt: recarga.createdAt,
-  };
+  });
 }

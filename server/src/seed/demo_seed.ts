@@ -1,5 +1,6 @@
 import { encodePolyline } from '@vialta/wire';
-import type { Repositories } from '../services.ts';
+import type { DatabaseHandle } from '../db/database.ts';
+import { type Repositories, createRepositories } from '../services.ts';
 import {
   DEMO_CITY,
   DEMO_FLEET,
@@ -107,33 +108,48 @@ async function seedFleetDriver(
   await repos.drivers.addRecarga(user.id, FLEET_CREDITS, (FLEET_CREDITS / 20) * 500, at);
 }
 
+const SEED_NAME = 'demo_lima';
+
 /**
- * Fills an empty database with one city, its routes and stops, and the demo people.
- * Does nothing when the catalogue or the registry already holds data; true when it seeded.
+ * Fills an empty database with one city, its routes and stops, and the demo people, all in one
+ * transaction: a start killed half-way leaves nothing behind and the next start seeds again. The
+ * transaction first claims the seed's key, so of instances starting together on one database one
+ * seeds and the others wait for it and find the key taken. A database that already holds a
+ * catalogue or people is left as it is. True when this call seeded.
  */
 export async function applyDemoSeed(
-  repos: Repositories,
+  { db }: DatabaseHandle,
   at: Date,
   settings: { emailDomain: string; dailyFeeSoles: number },
 ): Promise<boolean> {
-  if ((await repos.catalogue.countCities()) > 0 || (await repos.people.count()) > 0) return false;
-  const cityId = await repos.catalogue.addCity(DEMO_CITY.name, DEMO_CITY.slug);
-  for (const route of DEMO_ROUTES) {
-    await repos.catalogue.addRoute(
-      cityId,
-      { name: route.name, slug: route.slug, polylineEncoded: encodePolyline(route.path) },
-      route.stops.map((stop, index) => ({
-        name: stop.name,
-        slug: `${route.slug}-${index + 1}`,
-        sequence: index + 1,
-        lat: stop.lat,
-        lng: stop.lng,
-      })),
-    );
-  }
-  for (const person of DEMO_PEOPLE)
-    await seedPerson(repos, person, at, settings.emailDomain, settings.dailyFeeSoles);
-  for (const driver of DEMO_FLEET)
-    await seedFleetDriver(repos, driver, at, settings.emailDomain, settings.dailyFeeSoles);
-  return true;
+  return db.transaction().execute(async (trx) => {
+    const claimed = await trx
+      .insertInto('seedRuns')
+      .values({ name: SEED_NAME, appliedAt: at.toISOString() })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .returning('name')
+      .executeTakeFirst();
+    if (!claimed) return false;
+    const repos = createRepositories(trx);
+    if ((await repos.catalogue.countCities()) > 0 || (await repos.people.count()) > 0) return false;
+    const cityId = await repos.catalogue.addCity(DEMO_CITY.name, DEMO_CITY.slug);
+    for (const route of DEMO_ROUTES) {
+      await repos.catalogue.addRoute(
+        cityId,
+        { name: route.name, slug: route.slug, polylineEncoded: encodePolyline(route.path) },
+        route.stops.map((stop, index) => ({
+          name: stop.name,
+          slug: `${route.slug}-${index + 1}`,
+          sequence: index + 1,
+          lat: stop.lat,
+          lng: stop.lng,
+        })),
+      );
+    }
+    for (const person of DEMO_PEOPLE)
+      await seedPerson(repos, person, at, settings.emailDomain, settings.dailyFeeSoles);
+    for (const driver of DEMO_FLEET)
+      await seedFleetDriver(repos, driver, at, settings.emailDomain, settings.dailyFeeSoles);
+    return true;
+  });
 }

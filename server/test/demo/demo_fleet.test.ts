@@ -22,7 +22,7 @@ describe.each(ENGINES)('demo fleet on %s', (engine) => {
   /** A server with the demo data, started again the way `npm start` finds it, fleet switched on. */
   const demoServer = async (seeded = true) => {
     const first = await startServer({ engine });
-    if (seeded) await applyDemoSeed(first.app.services.repos, first.clock.now(), first.config);
+    if (seeded) await applyDemoSeed(first.app.database, first.clock.now(), first.config);
     await first.stop();
     const server = await startServer({
       engine,

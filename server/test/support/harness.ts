@@ -6,6 +6,7 @@ import pg from 'pg';
 import { type BuildOptions, buildServer } from '../../src/app.ts';
 import { type ServerConfig, loadConfig } from '../../src/config.ts';
 import type { Engine } from '../../src/db/database.ts';
+import type { AttemptLimits } from '../../src/identity/attempt_limiter.ts';
 import { dniCheckCharacters } from '../../src/identity/dni_check.ts';
 
 /** SQLite always; PostgreSQL too when DATABASE_URL points at one. */
@@ -54,11 +55,11 @@ async function dropSchema(schema: string): Promise<void> {
   }
 }
 
-const RELAXED_LIMITS = {
+const RELAXED_LIMITS: AttemptLimits = {
   maxAttempts: 1_000_000,
   windowMs: 60_000,
-  maxFailures: 1_000_000,
-  lockMs: 1,
+  address: { maxFailures: 1_000_000, lockMs: 1 },
+  dni: { freeFailures: 1_000_000, firstLockMs: 1, maxLockMs: 1, memoryMs: 1 },
 };
 
 export async function startServer(options: StartOptions): Promise<TestServer> {
@@ -119,6 +120,7 @@ export function checkDigit(dni: string): string {
 
 export interface ApiResponse {
   status: number;
+  headers: Headers;
   body: Record<string, unknown>;
   text: string;
 }
@@ -156,5 +158,5 @@ export async function api(
   } catch {
     // Non-JSON bodies are checked through `text`.
   }
-  return { status: response.status, body, text };
+  return { status: response.status, headers: response.headers, body, text };
 }

@@ -1,0 +1,131 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+
+/** One key's counts after an attempt was counted. Times in epoch ms. */
+export interface KeyState {
+  windowStart: number;
+  attempts: number;
+  lockedUntil: number;
+}
+
+/**
+ * Where attempt counts live, shared by every instance. Each call touches one key, so a refused
+ * attempt costs the same however many keys are stored.
+ */
+export interface AttemptStore {
+  /** Counts an attempt in the key's current window (a new one when it has passed). */
+  count(key: string, now: number, windowMs: number): Promise<KeyState>;
+  /** Adds a failure, forgetting earlier ones older than `memoryMs`; returns the failures counted. */
+  fail(key: string, now: number, memoryMs: number): Promise<number>;
+  /** Locks the key until `until`; with `resetFailures` its failures start again from zero. */
+  lock(key: string, now: number, until: number, resetFailures: boolean): Promise<void>;
+  clearFailures(key: string): Promise<void>;
+  /** Forgets keys with nothing left to remember. */
+  prune(now: number): Promise<void>;
+}
+
+/** Counts in the `sign_in_attempts` table: one row per key, each change one atomic statement. */
+export class DatabaseAttemptStore implements AttemptStore {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async count(key: string, now: number, windowMs: number): Promise<KeyState> {
+    const windowEnd = now + windowMs;
+    const row = await this.db
+      .insertInto('signInAttempts')
+      .values({
+        key,
+        windowStart: now,
+        attempts: 1,
+        failures: 0,
+        lastFailureAt: 0,
+        lockedUntil: 0,
+        expiresAt: windowEnd,
+      })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet((eb) => {
+          const stale = eb('signInAttempts.windowStart', '<=', now - windowMs);
+          return {
+            windowStart: eb
+              .case()
+              .when(stale)
+              .then(now)
+              .else(eb.ref('signInAttempts.windowStart'))
+              .end(),
+            attempts: eb
+              .case()
+              .when(stale)
+              .then(1)
+              .else(eb('signInAttempts.attempts', '+', 1))
+              .end(),
+            expiresAt: eb
+              .case()
+              .when('signInAttempts.expiresAt', '<', windowEnd)
+              .then(windowEnd)
+              .else(eb.ref('signInAttempts.expiresAt'))
+              .end(),
+          };
+        }),
+      )
+      .returning(['windowStart', 'attempts', 'lockedUntil'])
+      .executeTakeFirstOrThrow();
+    return {
+      windowStart: Number(row.windowStart),
+      attempts: Number(row.attempts),
+      lockedUntil: Number(row.lockedUntil),
+    };
+  }
+
+  async fail(key: string, now: number, memoryMs: number): Promise<number> {
+    const keepUntil = now + memoryMs;
+    const row = await this.db
+      .updateTable('signInAttempts')
+      .set((eb) => ({
+        failures: eb
+          .case()
+          .when('lastFailureAt', '<=', now - memoryMs)
+          .then(1)
+          .else(eb('failures', '+', 1))
+          .end(),
+        lastFailureAt: now,
+        expiresAt: eb
+          .case()
+          .when('expiresAt', '<', keepUntil)
+          .then(keepUntil)
+          .else(eb.ref('expiresAt'))
+          .end(),
+      }))
+      .where('key', '=', key)
+      .returning('failures')
+      .executeTakeFirst();
+    return Number(row?.failures ?? 0);
+  }
+
+  async lock(key: string, _now: number, until: number, resetFailures: boolean): Promise<void> {
+    await this.db
+      .updateTable('signInAttempts')
+      .set((eb) => ({
+        lockedUntil: until,
+        expiresAt: eb
+          .case()
+          .when('expiresAt', '<', until)
+          .then(until)
+          .else(eb.ref('expiresAt'))
+          .end(),
+        ...(resetFailures ? { failures: 0 } : {}),
+      }))
+      .where('key', '=', key)
+      .execute();
+  }
+
+  async clearFailures(key: string): Promise<void> {
+    await this.db
+      .updateTable('signInAttempts')
+      .set({ failures: 0 })
+      .where('key', '=', key)
+      .execute();
+  }
+
+  async prune(now: number): Promise<void> {
+    await this.db.deleteFrom('signInAttempts').where('expiresAt', '<', now).execute();
+  }
+}
