@@ -4,6 +4,7 @@ import { TokenService } from './auth/tokens.ts';
 import type { ServerConfig } from './config.ts';
 import { type DatabaseHandle, openDatabase } from './db/database.ts';
 import { DispatchService } from './dispatch/dispatch_service.ts';
+import { InMemoryOfferRegistry } from './dispatch/offer_registry.ts';
 import { type Clock, systemClock } from './domain/time.ts';
 import { installErrorHandling } from './errors.ts';
 import {
@@ -17,6 +18,7 @@ import { liveRoute } from './live/live_route.ts';
 import { LiveService } from './live/live_service.ts';
 import { InProcessMessenger } from './live/messenger.ts';
 import { openRedisLiveLayer } from './live/redis_live_layer.ts';
+import { RouteGeometry } from './live/route_geometry.ts';
 import { TripNotices } from './live/trip_notices.ts';
 import { OriginPolicy, installCors } from './origin_policy.ts';
 import { appShellRoutes } from './routes/app_shell_routes.ts';
@@ -69,15 +71,22 @@ export async function buildServer(
     : null;
   if (redis) app.addHook('onClose', () => redis.close());
 
+  const repos = createRepositories(db);
   const services: Services = {
     config,
     clock,
     tokens: new TokenService(tokenSecret, clock),
     limiter: new AttemptLimiter(clock, options.attemptLimits ?? DEFAULT_ATTEMPT_LIMITS),
-    repos: createRepositories(db),
+    repos,
     live: redis?.live ?? new InMemoryLiveState(),
     messenger: redis?.messenger ?? new InProcessMessenger(),
+    offers: redis?.offers ?? new InMemoryOfferRegistry(),
+    routeGeometry: new RouteGeometry(() => loadRouteLines(repos.catalogue)),
   };
+  await services.routeGeometry.start((error) =>
+    app.log.warn({ err: error }, 'route lines not reloaded'),
+  );
+  app.addHook('onClose', async () => services.routeGeometry.stop());
   const trips = new TripNotices(services);
   const live = new LiveService(services, trips);
   const dispatch = new DispatchService(services, trips);

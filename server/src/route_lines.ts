@@ -2,9 +2,15 @@ import { decodePolylinePoints } from '@vialta/wire';
 import type { LatLng } from './domain/geo.ts';
 import type { CatalogueRepository } from './repositories/catalogue_repository.ts';
 
+export interface RouteStopPoint extends LatLng {
+  id: number;
+}
+
 export interface RouteLinePoints {
   routeId: number;
   points: LatLng[];
+  /** The route's stops with a position, in sequence. */
+  stops: RouteStopPoint[];
 }
 
 /**
@@ -17,9 +23,10 @@ export async function loadRouteLines(catalogue: CatalogueRepository): Promise<Ro
     catalogue.stopsOfActiveRoutes(),
   ]);
   return routes.flatMap((route) => {
-    const byStops = (stops.get(route.id) ?? []).flatMap((s) =>
-      s.lat !== null && s.lng !== null ? [{ lat: s.lat, lng: s.lng }] : [],
+    const placed = (stops.get(route.id) ?? []).flatMap((s) =>
+      s.lat !== null && s.lng !== null ? [{ id: s.id, lat: s.lat, lng: s.lng }] : [],
     );
+    const byStops = placed.map(({ lat, lng }) => ({ lat, lng }));
     let points = byStops;
     if (route.polylineEncoded) {
       try {
@@ -28,6 +35,6 @@ export async function loadRouteLines(catalogue: CatalogueRepository): Promise<Ro
         points = byStops;
       }
     }
-    return points.length >= 2 ? [{ routeId: route.id, points }] : [];
+    return points.length >= 2 ? [{ routeId: route.id, points, stops: placed }] : [];
   });
 }

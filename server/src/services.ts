@@ -4,8 +4,10 @@ import type { Database } from './db/schema.ts';
 import type { Clock } from './domain/time.ts';
 import type { TokenService } from './auth/tokens.ts';
 import type { AttemptLimiter } from './identity/attempt_limiter.ts';
+import type { OfferRegistry } from './dispatch/offer_registry.ts';
 import type { LiveState } from './live/live_state.ts';
 import type { UserMessenger } from './live/messenger.ts';
+import type { RouteGeometry } from './live/route_geometry.ts';
 import { CatalogueRepository } from './repositories/catalogue_repository.ts';
 import { DriversRepository } from './repositories/drivers_repository.ts';
 import { PeopleRepository } from './repositories/people_repository.ts';
@@ -42,4 +44,8 @@ export interface Services {
   repos: Repositories;
   live: LiveState;
   messenger: UserMessenger;
+  /** Who was offered which open request. */
+  offers: OfferRegistry;
+  /** Route lines and stops in memory for the live hot paths. */
+  routeGeometry: RouteGeometry;
 }

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { appMessages, type AppMessage } from './messages.ts';
+import {
+  RESERVATION_CLOSED_REASONS,
+  appMessages,
+  serverMessages,
+  type AppMessage,
+} from './messages.ts';
 
 // The JSON text pins the key order the peers read, and which optional keys are left out.
 describe('appMessages', () => {
@@ -52,5 +57,13 @@ describe('appMessages', () => {
     ['service stop', appMessages.driverServiceStop(), '{"type":"driver.service.stop"}'],
   ])('%s', (_case, message, text) => {
     expect(JSON.stringify(message)).toBe(text);
+  });
+});
+
+describe('serverMessages', () => {
+  it.each(RESERVATION_CLOSED_REASONS)('reservation closed as %s', (reason) => {
+    expect(JSON.stringify(serverMessages.reservationClosed(42, reason))).toBe(
+      `{"type":"reservation.closed","reservationId":42,"reason":"${reason}"}`,
+    );
   });
 });

@@ -146,7 +146,27 @@ export interface NearbyDriverWire {
   vehicleModel: string;
   acceptsEfectivo?: boolean;
   acceptsQr?: boolean;
+  // Added keys; an app that ignores them loses nothing it had. The stop figures refer to the
+  // route stop nearest the passenger and are absent when the route has no line or stops.
+  /** Id of the stop nearest the passenger, the one the figures below are about. */
+  stopId?: number;
+  /** How the taxi stands towards that stop; see `EtaBasis`. */
+  etaBasis?: EtaBasis;
+  /** Seconds until the taxi reaches the stop; absent when "passed". */
+  etaToStopSeconds?: number;
+  /** Metres to the stop (along the line for "route", straight for "straight"); absent when "passed". */
+  distanceToStopMeters?: number;
+  /** Whole seconds since the taxi's last position, when the list was built. */
+  lastHeardSeconds?: number;
 }
+
+/**
+ * "route": on the route's line before the stop, figures measured along the line in the route's
+ * direction; "straight": more than 150 m off the line, straight-line figures; "passed": on the line
+ * and already beyond the stop (no figures).
+ */
+export type EtaBasis = 'route' | 'straight' | 'passed';
+export const ETA_BASES: readonly EtaBasis[] = ['route', 'straight', 'passed'];
 
 export interface PickupPointWire {
   reservationId: number;
@@ -199,6 +219,19 @@ export interface ReservationPassengersList {
   type: 'reservation.passengers.list';
   passengers: PickupPointWire[];
 }
+/** Why an offered request closed: another driver took it, the passenger cancelled it, or it expired. */
+export type ReservationClosedReason = 'taken' | 'cancelled' | 'expired';
+export const RESERVATION_CLOSED_REASONS: readonly ReservationClosedReason[] = [
+  'taken',
+  'cancelled',
+  'expired',
+];
+/** Sent to every driver offered the request ("reservation.new") except the one who took it. */
+export interface ReservationClosed {
+  type: 'reservation.closed';
+  reservationId: number;
+  reason: ReservationClosedReason;
+}
 export interface RouteInterestedCount {
   type: 'route.interested.count';
   routeId: number;
@@ -218,10 +251,18 @@ export type ServerMessage =
   | DriverArrived
   | ReservationNew
   | ReservationPassengersList
+  | ReservationClosed
   | RouteInterestedCount
   | ErrorMessage;
 
 export type ServerMessageType = ServerMessage['type'];
+
+export const serverMessages = {
+  reservationClosed: (
+    reservationId: number,
+    reason: ReservationClosedReason,
+  ): ReservationClosed => ({ type: 'reservation.closed', reservationId, reason }),
+};
 
 /** Code of the "error" message that tells a driver the membership has lapsed. */
 export const VIGENCIA_VENCIDA = 'vigencia_vencida';

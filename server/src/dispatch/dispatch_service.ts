@@ -151,6 +151,7 @@ export class DispatchService {
     }
     if (outcome.kind === 'lost') throw await this.whyNotAccepted(reservationId, driverUserId, at);
     await this.trips.announceAccepted(outcome.reservation, driver);
+    await this.trips.announceClosed(reservationId, 'taken', driverUserId);
     return { reservation: await this.view(reservationId), balance: outcome.balance };
   }
 
@@ -215,6 +216,7 @@ export class DispatchService {
       );
     if (cancelled.driverUserId !== null)
       await this.trips.tripReleased(cancelled.driverUserId, cancelled.seats);
+    else await this.trips.announceClosed(reservationId, 'cancelled');
     return this.view(reservationId);
   }
 

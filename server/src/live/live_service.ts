@@ -11,6 +11,7 @@ import { DRIVE_REFUSAL_TEXTS, driveRefusal } from '../domain/membership.ts';
 import type { DriverAccount } from '../repositories/drivers_repository.ts';
 import type { Services } from '../services.ts';
 import type { LiveSocket } from './messenger.ts';
+import { NearbyFigures } from './nearby_figures.ts';
 import type { TripNotices } from './trip_notices.ts';
 import { vehicleOf } from './vehicle.ts';
 
@@ -183,7 +184,13 @@ export class LiveService {
   ): Promise<void> {
     const origin = { lat: request.lat, lng: request.lng };
     await this.setInterest(userId, request.routeId, origin);
-    const freshSince = this.now().getTime() - DRIVER_STALE_MS;
+    const nowMs = this.now().getTime();
+    const freshSince = nowMs - DRIVER_STALE_MS;
+    const figures = new NearbyFigures(
+      this.services.routeGeometry.of(request.routeId),
+      origin,
+      nowMs,
+    );
     const candidates = await this.live.driversOfRoute(request.routeId);
     const drivers: NearbyDriverWire[] = candidates
       .filter(
@@ -214,7 +221,7 @@ export class LiveService {
         };
         if (driver.speedKmh !== null) entry.speedKmh = driver.speedKmh;
         if (driver.heading !== null) entry.heading = driver.heading;
-        return entry;
+        return Object.assign(entry, figures.of(driver, driver.position as LatLng));
       });
     send(connection, { type: 'driver.nearby.list', drivers });
   }
@@ -255,6 +262,7 @@ export class LiveService {
   /** Forgets passengers who have gone silent, telling the drivers of their routes, and closes expired requests. */
   async sweep(): Promise<void> {
     await this.services.repos.reservations.closeExpired(this.now());
+    await this.trips.announceExpired();
     const silent = await this.live.removeSilentPassengers(
       this.now().getTime() - PASSENGER_SILENCE_MS,
     );

@@ -1,4 +1,5 @@
 import { Redis } from 'ioredis';
+import { RedisOfferRegistry } from '../dispatch/redis_offer_registry.ts';
 import type { WarnFn } from './redis_codec.ts';
 import { RedisLiveState } from './redis_live_state.ts';
 import { RedisMessenger } from './redis_messenger.ts';
@@ -7,6 +8,7 @@ import { RedisMessenger } from './redis_messenger.ts';
 export interface RedisLiveLayer {
   live: RedisLiveState;
   messenger: RedisMessenger;
+  offers: RedisOfferRegistry;
   /** Closes the messenger's subscription and both connections. */
   close(): Promise<void>;
 }
@@ -47,6 +49,7 @@ export async function openRedisLiveLayer(
   return {
     live: new RedisLiveState(redis, keyPrefix, warn),
     messenger,
+    offers: new RedisOfferRegistry(redis, keyPrefix),
     close: async () => {
       await messenger.close();
       await redis.quit().catch((error: unknown) => warn(`Redis: ${String(error)}`));

@@ -1,8 +1,14 @@
-import { DEFAULT_TEXTS, type PickupPointWire } from '@vialta/wire';
+import {
+  DEFAULT_TEXTS,
+  serverMessages,
+  type PickupPointWire,
+  type ReservationClosedReason,
+} from '@vialta/wire';
 import type { ReservationRow } from '../db/schema.ts';
 import { distanceMeters, type LatLng } from '../domain/geo.ts';
 import { driveRefusal } from '../domain/membership.ts';
 import type { DriverAccount } from '../repositories/drivers_repository.ts';
+import { TIMEOUT_CODE } from '../repositories/reservations_repository.ts';
 import type { Services } from '../services.ts';
 
 /** 5 minutes at the assumed 30 km/h. */
@@ -97,8 +103,13 @@ export class TripNotices {
     // One query for every candidate: this runs for each new request, on the way to the drivers.
     const accounts = await this.services.repos.drivers.findMany(candidates.map((d) => d.userId));
     const now = this.now();
-    for (const driver of accounts) {
-      if (driveRefusal(driver, now) !== null) continue;
+    const offered = accounts.filter((driver) => driveRefusal(driver, now) === null);
+    await this.services.offers.record(
+      trip.id,
+      offered.map((driver) => driver.userId),
+      Date.parse(trip.expiresAt),
+    );
+    for (const driver of offered) {
       this.messenger.send(driver.userId, {
         type: 'reservation.new',
         reservationId: trip.id,
@@ -107,6 +118,46 @@ export class TripNotices {
         seats: trip.seats,
         passengerNote: trip.passengerNote,
       });
+    }
+  }
+
+  /** Tells the drivers offered a request that it closed; the one who took it needs no word. */
+  async announceClosed(
+    reservationId: number,
+    reason: ReservationClosedReason,
+    takenBy: number | null = null,
+  ): Promise<void> {
+    const driverIds = await this.services.offers.close(reservationId);
+    this.sendClosed(reservationId, reason, driverIds, takenBy);
+  }
+
+  /**
+   * Closes the offers whose request expired. The stored request says how it really ended, in
+   * case its accept or cancel was still on its way when the expiry came.
+   */
+  async announceExpired(): Promise<void> {
+    const due = await this.services.offers.closeDue(this.now().getTime());
+    for (const offer of due) {
+      const trip = await this.services.repos.reservations.find(offer.reservationId);
+      const reason: ReservationClosedReason =
+        trip?.status === 'accepted' || trip?.status === 'picked_up'
+          ? 'taken'
+          : trip?.status === 'cancelled' && trip.cancelReasonCode !== TIMEOUT_CODE
+            ? 'cancelled'
+            : 'expired';
+      this.sendClosed(offer.reservationId, reason, offer.driverIds, trip?.driverUserId ?? null);
+    }
+  }
+
+  private sendClosed(
+    reservationId: number,
+    reason: ReservationClosedReason,
+    driverIds: readonly number[],
+    takenBy: number | null,
+  ): void {
+    const message = serverMessages.reservationClosed(reservationId, reason);
+    for (const driverId of driverIds) {
+      if (driverId !== takenBy) this.messenger.send(driverId, message);
     }
   }
 

@@ -15,7 +15,8 @@ export type AcceptOutcome =
 class AcceptLost extends Error {}
 
 const TIMEOUT_REASON = 'Tiempo agotado: ningún conductor aceptó a tiempo';
-const TIMEOUT_CODE = 'tiempo_agotado';
+/** Cancel code of a request closed because no driver accepted it in time. */
+export const TIMEOUT_CODE = 'tiempo_agotado';
 
 function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown }).code;

@@ -204,4 +204,36 @@ describe.skipIf(!REDIS_URL).each(ENGINES)('two instances sharing %s and Redis', 
       driverUserId: winner.account.userId,
     });
   });
+
+  it('tells the driver on the other instance when a request is taken, and once when another expires', async () => {
+    const onA = await driverOn(a);
+    const onB = await driverOn(b);
+    const passenger = await interestedPassenger(a);
+    const taken = await requestSeats(a, passenger.account, route);
+    await Promise.all([onA.client.next('reservation.new'), onB.client.next('reservation.new')]);
+    const accept = await api(b, 'PATCH', `/reservations/${String(taken.body.id)}/accept`, {
+      token: onB.account.token,
+    });
+    expect(accept.status).toBe(200);
+    expect(await onA.client.next('reservation.closed')).toEqual({
+      type: 'reservation.closed',
+      reservationId: taken.body.id,
+      reason: 'taken',
+    });
+
+    const other = await interestedPassenger(b);
+    const expiring = await requestSeats(b, other.account, route);
+    await onA.client.next('reservation.new', (m) => m.reservationId === expiring.body.id);
+    a.clock.advance(25_000);
+    // Both instances sweep at once: the drivers hear of the expiry once.
+    await Promise.all([a.app.liveService.sweep(), b.app.liveService.sweep()]);
+    for (const client of [onA.client, onB.client]) {
+      expect(await client.next('reservation.closed')).toMatchObject({
+        reservationId: expiring.body.id,
+        reason: 'expired',
+      });
+      await client.sync();
+      expect(client.take('reservation.closed')).toEqual([]);
+    }
+  });
 });

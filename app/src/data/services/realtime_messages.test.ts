@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { readLiveMessage, type HandledLiveMessage } from './realtime_messages.ts';
+import {
+  readLiveMessage,
+  type HandledLiveMessage,
+  type LiveMessageReading,
+} from './realtime_messages.ts';
 
 const nearbyDriver = {
   driverId: 'd-7',
@@ -123,6 +127,26 @@ describe('readLiveMessage: reservation.passengers.list', () => {
       },
       { raw: { lat: -12.5, lng: -77.5 }, lat: -12.5, lng: -77.5, id: null, passengerName: null, note: null },
     ]);
+  });
+});
+
+describe('readLiveMessage: reservation.closed', () => {
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['taken', { reservationId: 42, reason: 'taken' }, { reservationId: 42, reason: 'taken' }],
+    ['cancelled', { reservationId: 42, reason: 'cancelled' }, { reservationId: 42, reason: 'cancelled' }],
+    ['expired, id 42.0', { reservationId: 42.0, reason: 'expired' }, { reservationId: 42, reason: 'expired' }],
+    ['a reason this app does not know', { reservationId: 7, reason: 'moved' }, { reservationId: 7, reason: null }],
+    ['no reason', { reservationId: 7 }, { reservationId: 7, reason: null }],
+  ])('%s', (_name, json, expected) => {
+    expect(readOk({ type: 'reservation.closed', ...json })).toEqual({ type: 'reservation.closed', ...expected });
+  });
+
+  it.each<[string, Record<string, unknown>, LiveMessageReading['kind']]>([
+    ['without an id it names no request', { reason: 'taken' }, 'ignored'],
+    ['a text id names no request', { reservationId: '42', reason: 'taken' }, 'ignored'],
+    ['a reason of the wrong type fails', { reservationId: 42, reason: 3 }, 'invalid'],
+  ])('%s', (_name, json, kind) => {
+    expect(readLiveMessage({ type: 'reservation.closed', ...json }).kind).toBe(kind);
   });
 });
 

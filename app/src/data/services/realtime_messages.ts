@@ -1,4 +1,8 @@
-import { DEFAULT_TEXTS } from '@vialta/wire';
+import {
+  DEFAULT_TEXTS,
+  RESERVATION_CLOSED_REASONS,
+  type ReservationClosedReason,
+} from '@vialta/wire';
 import {
   JsonDecodeError,
   decodeList,
@@ -58,6 +62,15 @@ export interface ReservationNewMessage {
   passengerNote: string;
 }
 
+/** An offered request another driver took, the passenger cancelled, or that expired. */
+export interface ReservationClosedMessage {
+  type: 'reservation.closed';
+  /** The id after truncation. */
+  reservationId: number;
+  /** null for a reason this app does not know yet: the request is gone all the same. */
+  reason: ReservationClosedReason | null;
+}
+
 /** A live pickup point; `raw` is the element as received. */
 export interface PickupPoint {
   raw: JsonObject;
@@ -95,6 +108,7 @@ export type HandledLiveMessage =
   | DriverArrivedMessage
   | ReservationNewMessage
   | ReservationPassengersListMessage
+  | ReservationClosedMessage
   | RouteInterestedCountMessage
   | ErrorLiveMessage;
 
@@ -129,6 +143,15 @@ function readReservationAccepted(json: JsonObject): ReservationAcceptedMessage {
     vehicleModel: optionalText(json, 'vehicleModel'),
     message: optionalText(json, 'message') ?? DEFAULT_TEXTS.reservationAccepted,
   };
+}
+
+/** Without a numeric "reservationId" the message names no request and is ignored. */
+function readReservationClosed(json: JsonObject): ReservationClosedMessage | null {
+  const id = numberOrNull(json['reservationId']);
+  const reason = optionalText(json, 'reason');
+  if (id === null) return null;
+  const known = RESERVATION_CLOSED_REASONS.find((r) => r === reason) ?? null;
+  return { type: 'reservation.closed', reservationId: Math.trunc(id), reason: known };
 }
 
 const isPresent = (json: JsonObject, key: string): boolean =>
@@ -175,6 +198,8 @@ function readMessage(type: string, json: JsonObject): HandledLiveMessage | null 
       };
     case 'reservation.passengers.list':
       return readPassengersList(json);
+    case 'reservation.closed':
+      return readReservationClosed(json);
     case 'route.interested.count':
       return {
         type,

@@ -61,6 +61,47 @@ describe('NearbyDriver.fromJson', () => {
   });
 });
 
+describe('NearbyDriver.fromJson: the way to the stop and the last report', () => {
+  it('reads the added keys', () => {
+    const driver = NearbyDriver.fromJson({
+      ...valid,
+      stopId: 12,
+      etaBasis: 'route',
+      etaToStopSeconds: 95,
+      distanceToStopMeters: 790,
+      lastHeardSeconds: 8,
+    });
+    expect(driver).toMatchObject({
+      stopId: 12,
+      etaBasis: 'route',
+      etaToStopSeconds: 95,
+      distanceToStopMeters: 790,
+      lastHeardSeconds: 8,
+    });
+  });
+
+  it('reads a list without them, as older backends send it, as unknown', () => {
+    expect(NearbyDriver.fromJson(valid)).toMatchObject({
+      stopId: null,
+      etaBasis: null,
+      etaToStopSeconds: null,
+      distanceToStopMeters: null,
+      lastHeardSeconds: null,
+    });
+  });
+
+  it.each([
+    ['a basis this app does not know', { etaBasis: 'teleport' }, 'etaBasis'],
+    ['seconds as text', { etaToStopSeconds: '95' }, 'etaToStopSeconds'],
+    ['fractional metres', { distanceToStopMeters: 790.5 }, 'distanceToStopMeters'],
+    ['a negative age', { lastHeardSeconds: -3 }, 'lastHeardSeconds'],
+  ])('drops %s and keeps the vehicle', (_case, extra, key) => {
+    const driver = NearbyDriver.fromJson({ ...valid, ...extra });
+    expect(driver.driverId).toBe('d-9');
+    expect(driver[key as keyof NearbyDriver]).toBeNull();
+  });
+});
+
 describe('NearbyDriver.distanceKmDisplay', () => {
   it.each([
     [null, '—'],

@@ -1,3 +1,4 @@
+import { ETA_BASES, type EtaBasis } from '@vialta/wire';
 import {
   optionalBool,
   optionalInt,
@@ -21,7 +22,16 @@ export interface NearbyDriverFields {
   readonly vehiclePlaca: string;
   readonly vehicleColor: string;
   readonly vehicleModel: string;
+  // Added by newer backends; null when absent. See the fields of the class.
+  readonly stopId?: number | null;
+  readonly etaBasis?: EtaBasis | null;
+  readonly etaToStopSeconds?: number | null;
+  readonly distanceToStopMeters?: number | null;
+  readonly lastHeardSeconds?: number | null;
 }
+
+const wholeNumber = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : null;
 
 /** A vehicle near the passenger, as announced live. */
 export class NearbyDriver implements NearbyDriverFields {
@@ -34,6 +44,16 @@ export class NearbyDriver implements NearbyDriverFields {
   readonly vehiclePlaca: string;
   readonly vehicleColor: string;
   readonly vehicleModel: string;
+  /** The route stop nearest the passenger, the one the figures below are about. */
+  readonly stopId: number | null;
+  /** "route": along the line; "straight": off the line; "passed": already beyond the stop. */
+  readonly etaBasis: EtaBasis | null;
+  /** Seconds to that stop; null when passed or unknown. */
+  readonly etaToStopSeconds: number | null;
+  /** Metres to that stop, measured as `etaBasis` says; null when passed or unknown. */
+  readonly distanceToStopMeters: number | null;
+  /** Age in whole seconds of the vehicle's last position when the list was sent. */
+  readonly lastHeardSeconds: number | null;
 
   constructor(fields: NearbyDriverFields) {
     this.driverId = fields.driverId;
@@ -45,6 +65,11 @@ export class NearbyDriver implements NearbyDriverFields {
     this.vehiclePlaca = fields.vehiclePlaca;
     this.vehicleColor = fields.vehicleColor;
     this.vehicleModel = fields.vehicleModel;
+    this.stopId = fields.stopId ?? null;
+    this.etaBasis = fields.etaBasis ?? null;
+    this.etaToStopSeconds = fields.etaToStopSeconds ?? null;
+    this.distanceToStopMeters = fields.distanceToStopMeters ?? null;
+    this.lastHeardSeconds = fields.lastHeardSeconds ?? null;
   }
 
   static fromJson(json: JsonObject): NearbyDriver {
@@ -58,6 +83,12 @@ export class NearbyDriver implements NearbyDriverFields {
       vehiclePlaca: optionalText(json, 'vehiclePlaca') ?? '',
       vehicleColor: optionalText(json, 'vehicleColor') ?? '',
       vehicleModel: optionalText(json, 'vehicleModel') ?? '',
+      // The added keys are read leniently: a malformed one is dropped, never the vehicle.
+      stopId: wholeNumber(json['stopId']),
+      etaBasis: ETA_BASES.find((basis) => basis === json['etaBasis']) ?? null,
+      etaToStopSeconds: wholeNumber(json['etaToStopSeconds']),
+      distanceToStopMeters: wholeNumber(json['distanceToStopMeters']),
+      lastHeardSeconds: wholeNumber(json['lastHeardSeconds']),
     });
     optionalInt(json, 'etaMinutes');
     optionalNumber(json, 'speedKmh');

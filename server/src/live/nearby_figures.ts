@@ -1,0 +1,63 @@
+import type { NearbyDriverWire } from '@vialta/wire';
+import { distanceMeters, type LatLng } from '../domain/geo.ts';
+import type { RouteLinePoints, RouteStopPoint } from '../route_lines.ts';
+import { approachToStop } from '../routing/route_eta.ts';
+import type { DriverPresence } from './live_state.ts';
+
+type StopFigures = Pick<
+  NearbyDriverWire,
+  'stopId' | 'etaBasis' | 'etaToStopSeconds' | 'distanceToStopMeters'
+>;
+
+function nearestStop(stops: readonly RouteStopPoint[], point: LatLng): RouteStopPoint | null {
+  let best: RouteStopPoint | null = null;
+  let bestMeters = Infinity;
+  for (const stop of stops) {
+    const meters = distanceMeters(point, stop);
+    if (meters < bestMeters) {
+      best = stop;
+      bestMeters = meters;
+    }
+  }
+  return best;
+}
+
+/**
+ * The figures a nearby list adds to each taxi for one passenger: the way to the passenger's
+ * nearest stop along the route's line, and how long ago the taxi was last heard from.
+ */
+export class NearbyFigures {
+  private readonly stop: RouteStopPoint | null;
+
+  constructor(
+    private readonly route: RouteLinePoints | undefined,
+    passenger: LatLng,
+    private readonly nowMs: number,
+  ) {
+    this.stop = route ? nearestStop(route.stops, passenger) : null;
+  }
+
+  of(
+    driver: DriverPresence,
+    position: LatLng,
+  ): StopFigures & Pick<NearbyDriverWire, 'lastHeardSeconds'> {
+    const heard =
+      driver.positionAt === null
+        ? {}
+        : { lastHeardSeconds: Math.max(0, Math.floor((this.nowMs - driver.positionAt) / 1000)) };
+    return { ...this.stopFigures(position, driver.speedKmh), ...heard };
+  }
+
+  private stopFigures(position: LatLng, speedKmh: number | null): StopFigures {
+    if (!this.route || !this.stop) return {};
+    const approach = approachToStop(this.route.points, this.stop, position, speedKmh);
+    if (!approach) return {};
+    if (approach.basis === 'passed') return { stopId: this.stop.id, etaBasis: 'passed' };
+    return {
+      stopId: this.stop.id,
+      etaBasis: approach.basis,
+      etaToStopSeconds: approach.seconds,
+      distanceToStopMeters: Math.round(approach.meters),
+    };
+  }
+}
