@@ -14,6 +14,9 @@ export interface AppBarProps {
   readonly title: string;
   /** A leading back arrow running this action; no back control when absent. */
   readonly onBack?: () => void;
+  /** The leading control's icon and label, for a close cross in place of the arrow. */
+  readonly backIcon?: string;
+  readonly backLabel?: string;
   readonly actions?: readonly AppBarAction[];
 }
 
@@ -28,7 +31,13 @@ function IconAction({ icon, label, onTap, disabled }: AppBarAction) {
 }
 
 /** The black app bar with its amber title centred over the whole bar. */
-export function AppBar({ title, onBack, actions = [] }: AppBarProps) {
+export function AppBar({
+  title,
+  onBack,
+  backIcon = arrowBack,
+  backLabel = 'Atrás',
+  actions = [],
+}: AppBarProps) {
   // The title keeps clear of the wider side, so it stays centred without running under a button.
   const sideButtons = Math.max(onBack === undefined ? 0 : 1, actions.length, 1);
   const style = {
@@ -39,7 +48,7 @@ export function AppBar({ title, onBack, actions = [] }: AppBarProps) {
       <IonToolbar className="app-bar" style={style}>
         {onBack !== undefined && (
           <IonButtons slot="start">
-            <IconAction icon={arrowBack} label="Atrás" onTap={onBack} />
+            <IconAction icon={backIcon} label={backLabel} onTap={onBack} />
           </IonButtons>
         )}
         <IonTitle>{title}</IonTitle>
