@@ -1,5 +1,4 @@
 import type { PageTable } from '../../core/router/page_table.ts';
-import { errorMessage } from '../../data/repositories/api_client.ts';
 import type { MapController, MapViewProps } from '../../platform/map/map_view.ts';
 import type { AppRegistry } from '../app_registry.ts';
 import type { OneShotTimer } from './common/screen_state.ts';
@@ -14,7 +13,11 @@ import {
   tripMarkers,
   type TripMapPoints,
 } from './passenger_trip_map.ts';
-import { PassengerTripScreenState, type TripScreenOptions } from './passenger_trip_screen_state.ts';
+import {
+  failureText,
+  PassengerTripScreenState,
+  type TripScreenOptions,
+} from './passenger_trip_screen_state.ts';
 
 export type DriverTrackingParams = PageTable['driverTracking']['params'];
 
@@ -126,7 +129,7 @@ export class PassengerDriverTrackingScreenState extends PassengerTripScreenState
       this.setState(() => {
         this.loading = false;
         this.refreshing = false;
-        this.error = errorMessage(error);
+        this.error = failureText(error);
       });
     }
     // A failed refresh keeps the last detail, and with it the cycle.

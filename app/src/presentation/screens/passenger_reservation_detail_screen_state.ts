@@ -1,6 +1,5 @@
 import type { PageTable } from '../../core/router/page_table.ts';
 import { maskDisplayName } from '../../core/util/privacy_utils.ts';
-import { errorMessage } from '../../data/repositories/api_client.ts';
 import type { MapController, MapViewProps } from '../../platform/map/map_view.ts';
 import type { AppRegistry } from '../app_registry.ts';
 import type { OneShotTimer } from './common/screen_state.ts';
@@ -17,7 +16,11 @@ import {
   tripMarkers,
   type TripMapPoints,
 } from './passenger_trip_map.ts';
-import { PassengerTripScreenState, type TripScreenOptions } from './passenger_trip_screen_state.ts';
+import {
+  failureText,
+  PassengerTripScreenState,
+  type TripScreenOptions,
+} from './passenger_trip_screen_state.ts';
 import { routeSeatsLine, statusLook, type StatusLook } from './passenger_reservation_status.ts';
 
 export type ReservationDetailParams = PageTable['reservationDetail']['params'];
@@ -150,7 +153,7 @@ export class PassengerReservationDetailScreenState extends PassengerTripScreenSt
       if (!this.mounted) return;
       this.setState(() => {
         this.loading = false;
-        this.error = errorMessage(error);
+        this.error = failureText(error);
       });
     }
     // A failed refresh keeps the last detail, and with it the cycle.

@@ -1,7 +1,6 @@
 import { maskDisplayName } from '../../core/util/privacy_utils.ts';
-import { errorMessage } from '../../data/repositories/api_client.ts';
 import type { Reservation } from '../../domain/entities/reservation.ts';
-import { PassengerTripScreenState } from './passenger_trip_screen_state.ts';
+import { failureText, PassengerTripScreenState } from './passenger_trip_screen_state.ts';
 import {
   _formatDate,
   routeSeatsLine,
@@ -67,7 +66,7 @@ export class PassengerReservationHistoryScreenState extends PassengerTripScreenS
       if (!this.mounted) return;
       this.setState(() => {
         this.loading = false;
-        this.error = errorMessage(error);
+        this.error = failureText(error);
       });
     }
   }

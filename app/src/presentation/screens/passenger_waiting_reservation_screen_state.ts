@@ -1,7 +1,6 @@
 import type { PageTable } from '../../core/router/page_table.ts';
 import type { LatLng } from '../../core/util/polyline_utils.ts';
 import { maskDisplayName } from '../../core/util/privacy_utils.ts';
-import { errorMessage } from '../../data/repositories/api_client.ts';
 import { readLiveMessage } from '../../data/services/realtime_messages.ts';
 import type { MapViewProps } from '../../platform/map/map_view.ts';
 import type { AppRegistry } from '../app_registry.ts';
@@ -17,7 +16,11 @@ import {
   tripMarkers,
   type TripMapPoints,
 } from './passenger_trip_map.ts';
-import { PassengerTripScreenState, type TripScreenOptions } from './passenger_trip_screen_state.ts';
+import {
+  failureText,
+  PassengerTripScreenState,
+  type TripScreenOptions,
+} from './passenger_trip_screen_state.ts';
 
 export type PassengerWaitingParams = PageTable['passengerWaiting']['params'];
 
@@ -304,7 +307,7 @@ export class PassengerWaitingReservationScreenState extends PassengerTripScreenS
     } catch (error) {
       if (!this.mounted) return;
       this.setState(() => (this.cancelling = false));
-      this.registry.messageBar.show(errorMessage(error), 4000, 'warning');
+      this.registry.messageBar.show(failureText(error), 4000, 'warning');
       return;
     }
     if (!this.mounted) return;
