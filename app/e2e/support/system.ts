@@ -18,10 +18,16 @@ export interface RunningSystem {
   stop(): Promise<void>;
 }
 
+export interface SystemOptions {
+  /** The built app to serve; the app's own build by default. */
+  readonly appDir?: string;
+}
+
 /** The real backend with the demo data, serving the built app, on a free loopback port. */
-export async function startSystem(): Promise<RunningSystem> {
+export async function startSystem(options: SystemOptions = {}): Promise<RunningSystem> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vialta-e2e-'));
-  const config = { ...loadConfig({}), dataDir, appDir: appDist, host: '127.0.0.1', port: 0 };
+  const appDir = options.appDir ?? appDist;
+  const config = { ...loadConfig({}), dataDir, appDir, host: '127.0.0.1', port: 0 };
   const server = await buildServer(config, { attemptLimits: GENEROUS_LIMITS });
   await applyDemoSeed(server.services.repos, server.services.clock(), config);
   const origin = await server.listen({ host: '127.0.0.1', port: 0 });
