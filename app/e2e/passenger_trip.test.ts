@@ -57,6 +57,8 @@ const ARRIVED = { lat: -12.0745, lng: -77.0357 };
 
 const SMALL_PHONE = { width: 360, height: 640 };
 
+const sizeName = (size: { width: number; height: number }) => `${size.width}x${size.height}`;
+
 /** The screen at both phone sizes. */
 async function shoot(page: Page, album: ScreenshotAlbum, state: string): Promise<void> {
   await album.take(page, `${state}-412x915`);
@@ -103,102 +105,113 @@ async function openHistory(page: Page): Promise<void> {
 }
 
 describe('the passenger trip', () => {
-  it('request, countdown, acceptance, notices, following, pickup, history and detail', async () => {
-    const { app, origin, page, album } = browserTest();
-    const shots = album('trip-whole');
-    const routeId = await demoRouteId(origin, 'Av. Arequipa');
-    const driver = await LiveDriver.connect(origin, CARLOS);
-    try {
-      driver.startService(routeId, 4);
-      await driver.moveTo(FAR.lat, FAR.lng, 350);
-      const passenger = await signInPassenger(app, origin, ROSA);
-      const id = await requestSeats(app, passenger);
+  // Maps frame their markers for the size they are created at, so each size runs the whole trip.
+  it.each([PHONE_VIEWPORT, SMALL_PHONE])(
+    'request, countdown, acceptance, notices, following, pickup, history and detail at %o',
+    async (size) => {
+      const { app, origin, page, album } = browserTest();
+      await page.setViewportSize(size);
+      const shots = album(`trip-whole-${sizeName(size)}`);
+      const routeId = await demoRouteId(origin, 'Av. Arequipa');
+      const driver = await LiveDriver.connect(origin, CARLOS);
+      try {
+        driver.startService(routeId, 4);
+        await driver.moveTo(FAR.lat, FAR.lng, 350);
+        const passenger = await signInPassenger(app, origin, ROSA);
+        const id = await requestSeats(app, passenger);
 
-      await text(page, 'Buscando conductor').waitFor();
-      await page.getByText(/^Se cancelará en 2\d s$/).waitFor();
-      expect(await app.appBarTitle()).toBe('Esperando aceptación');
-      expect(await flowState(page)).toBe('buscandoConductor');
-      await shoot(page, shots, 'waiting');
+        await text(page, 'Buscando conductor').waitFor();
+        await page.getByText(/^Se cancelará en 2\d s$/).waitFor();
+        expect(await app.appBarTitle()).toBe('Esperando aceptación');
+        expect(await flowState(page)).toBe('buscandoConductor');
+        await shots.take(page, 'waiting');
 
-      await driver.message('reservation.new');
-      await driver.accept(id);
-      await text(page, 'Reserva aceptada').waitFor();
-      await text(page, 'CAR***').waitFor();
-      await page.getByText(/^Placa ABC-123/).waitFor();
-      await page.locator('.trip-map [data-map-view]').waitFor();
-      await text(page, 'En camino').waitFor();
-      expect(await flowState(page)).toBe('conductorAsignado');
-      await shoot(page, shots, 'accepted');
+        await driver.message('reservation.new');
+        await driver.accept(id);
+        await text(page, 'Reserva aceptada').waitFor();
+        await text(page, 'CAR***').waitFor();
+        await page.getByText(/^Placa ABC-123/).waitFor();
+        await page.locator('.trip-map [data-map-view]').waitFor();
+        // Taxi and pickup pin, both framed on the small map.
+        await expect.poll(() => page.locator('.trip-map .maplibregl-marker').count()).toBe(2);
+        await text(page, 'En camino').waitFor();
+        expect(await flowState(page)).toBe('conductorAsignado');
+        await shots.take(page, 'accepted');
 
-      await driver.moveTo(FIVE_MINUTES.lat, FIVE_MINUTES.lng, 350);
-      await text(page, 'El conductor está aproximadamente a 5 minutos').waitFor();
-      await shoot(page, shots, 'five-minutes');
+        await driver.moveTo(FIVE_MINUTES.lat, FIVE_MINUTES.lng, 350);
+        await text(page, 'El conductor está aproximadamente a 5 minutos').waitFor();
+        await shots.take(page, 'five-minutes');
 
-      await app.tap('Ver conductor en el mapa');
-      await page.locator('[data-screen="passenger-driver-tracking"]').waitFor();
-      expect(await app.appBarTitle()).toBe('Seguir a CAR***');
-      await text(page, 'Se actualiza cada 8 s. El ícono verde es tu conductor.').waitFor();
-      await shoot(page, shots, 'tracking');
-      // The page's next refresh brings the driver's new position.
-      const moved = page.waitForResponse(async (response) => {
-        if (!response.url().endsWith(`/reservations/passenger/detail/${id}`)) return false;
-        const detail = (await response.json()) as { driverLat?: number };
-        return detail.driverLat === CLOSER.lat;
-      });
-      await driver.moveTo(CLOSER.lat, CLOSER.lng, 355);
-      await moved;
-      await shoot(page, shots, 'tracking-moved');
+        await app.tap('Ver conductor en el mapa');
+        await page.locator('[data-screen="passenger-driver-tracking"]').waitFor();
+        expect(await app.appBarTitle()).toBe('Seguir a CAR***');
+        await text(page, 'Se actualiza cada 8 s. El ícono verde es tu conductor.').waitFor();
+        await shots.take(page, 'tracking');
+        // The page's next refresh brings the driver's new position.
+        const moved = page.waitForResponse(async (response) => {
+          if (!response.url().endsWith(`/reservations/passenger/detail/${id}`)) return false;
+          const detail = (await response.json()) as { driverLat?: number };
+          return detail.driverLat === CLOSER.lat;
+        });
+        await driver.moveTo(CLOSER.lat, CLOSER.lng, 355);
+        await moved;
+        await shots.take(page, 'tracking-moved');
 
-      await driver.moveTo(ARRIVED.lat, ARRIVED.lng, 0);
-      await app.tapLabelled('Atrás');
-      await page.locator('[data-screen="passenger-driver-tracking"]').waitFor({ state: 'detached' });
-      await text(page, 'Llegó').waitFor();
-      await text(page, 'El conductor llegó cerca de tu ubicación').waitFor();
-      await shoot(page, shots, 'arrived');
+        await driver.moveTo(ARRIVED.lat, ARRIVED.lng, 0);
+        await app.tapLabelled('Atrás');
+        await page
+          .locator('[data-screen="passenger-driver-tracking"]')
+          .waitFor({ state: 'detached' });
+        await text(page, 'Llegó').waitFor();
+        await text(page, 'El conductor llegó cerca de tu ubicación').waitFor();
+        await shots.take(page, 'arrived');
 
-      // While the trip is on, the history's detail shows the small live map.
-      await openHistory(page);
-      await text(page, 'Aceptada').waitFor();
-      await shoot(page, shots, 'history-during-trip');
-      await page.locator(`[data-reservation="${id}"]`).tap();
-      await page.locator('[data-screen="passenger-reservation-detail"]').waitFor();
-      await text(page, 'Ubicación del conductor').waitFor();
-      await page.locator('.detail-map [data-map-view]').waitFor();
-      await shoot(page, shots, 'detail-during-trip');
-      await app.tapLabelled('Atrás');
-      await app.tapLabelled('Atrás');
-      await page
-        .locator('[data-screen="passenger-reservation-history"]')
-        .waitFor({ state: 'detached' });
+        // While the trip is on, the history's detail shows the small live map.
+        await openHistory(page);
+        await text(page, 'Aceptada').waitFor();
+        await shots.take(page, 'history-during-trip');
+        await page.locator(`[data-reservation="${id}"]`).tap();
+        await page.locator('[data-screen="passenger-reservation-detail"]').waitFor();
+        await text(page, 'Ubicación del conductor').waitFor();
+        await page.locator('.detail-map [data-map-view]').waitFor();
+        await shots.take(page, 'detail-during-trip');
+        await app.tapLabelled('Atrás');
+        await app.tapLabelled('Atrás');
+        await page
+          .locator('[data-screen="passenger-reservation-history"]')
+          .waitFor({ state: 'detached' });
 
-      await driver.pickup(id);
-      // The waiting page's next detail poll (every 10 s) learns of the pickup.
-      await text(page, 'En ruta hacia tu destino').waitFor({ timeout: 15_000 });
-      expect(await app.appBarTitle()).toBe('En ruta');
-      expect(await flowState(page)).toBe('vialta');
-      await shoot(page, shots, 'on-board');
+        await driver.pickup(id);
+        // The waiting page's next detail poll (every 10 s) learns of the pickup.
+        await text(page, 'En ruta hacia tu destino').waitFor({ timeout: 15_000 });
+        expect(await app.appBarTitle()).toBe('En ruta');
+        expect(await flowState(page)).toBe('vialta');
+        await shots.take(page, 'on-board');
 
-      await app.tap('Cerrar');
-      await page.locator('[data-screen="passenger-waiting"]').waitFor({ state: 'detached' });
-      expect(await waitingResults(page)).toEqual([false]);
-      expect(await flowState(page)).toBe('vialta');
+        await app.tap('Cerrar');
+        await page.locator('[data-screen="passenger-waiting"]').waitFor({ state: 'detached' });
+        expect(await waitingResults(page)).toEqual([false]);
+        expect(await flowState(page)).toBe('vialta');
 
-      await openHistory(page);
-      const row = page.locator(`[data-reservation="${id}"]`);
-      await row.getByText('Recogido', { exact: true }).waitFor();
-      await row.getByText('Ruta #' + String(routeId) + ' · 2 asientos', { exact: true }).waitFor();
-      await row.getByText('CAR***', { exact: true }).waitFor();
-      await shoot(page, shots, 'history');
-      await row.tap();
-      await page.locator('[data-screen="passenger-reservation-detail"]').waitFor();
-      await text(page, `Reserva #${id}`).waitFor();
-      await text(page, 'El conductor ya te recogió.').waitFor();
-      await text(page, 'Conductor: CAR***').waitFor();
-      await shoot(page, shots, 'detail');
-    } finally {
-      await driver.close();
-    }
-  });
+        await openHistory(page);
+        const row = page.locator(`[data-reservation="${id}"]`);
+        await row.getByText('Recogido', { exact: true }).waitFor();
+        await row
+          .getByText('Ruta #' + String(routeId) + ' · 2 asientos', { exact: true })
+          .waitFor();
+        await row.getByText('CAR***', { exact: true }).waitFor();
+        await shots.take(page, 'history');
+        await row.tap();
+        await page.locator('[data-screen="passenger-reservation-detail"]').waitFor();
+        await text(page, `Reserva #${id}`).waitFor();
+        await text(page, 'El conductor ya te recogió.').waitFor();
+        await text(page, 'Conductor: CAR***').waitFor();
+        await shots.take(page, 'detail');
+      } finally {
+        await driver.close();
+      }
+    },
+  );
 
   it('a cancel with a typed reason: asked first, then "otro" with its text', async () => {
     const { app, origin, page, album } = browserTest();

@@ -44,6 +44,7 @@ describe('PassengerDriverTrackingScreenState', () => {
       json: { status: 'accepted', ...DRIVER, ...PICKUP },
     });
     expect(state.title).toBe('Seguir a Carlos');
+    expect(state.map?.padding).toEqual({ bottom: 96 });
     expect(state.map?.markers?.map((marker) => [marker.id, marker.hue])).toEqual([
       ['driver', 120],
       ['pickup', 210],
@@ -94,6 +95,8 @@ describe('PassengerDriverTrackingScreenState', () => {
     await vi.advanceTimersByTimeAsync(8_000);
     expect(state.title).toBe('Viaje en curso');
     expect(state._isPickedUp).toBe(true);
+    // The card moves to the top edge, and the map keeps its markers clear of it.
+    expect(state.map?.padding).toEqual({ top: 96 });
     expect(state.polling).toBe(false);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(asked()).toBe(2);

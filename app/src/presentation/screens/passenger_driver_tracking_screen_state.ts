@@ -25,6 +25,8 @@ const POLL_MS = 8_000;
 const FIT_MARGIN = 80;
 const MAP_ZOOM = 14;
 const DEFAULT_TITLE = 'Ubicación del conductor';
+/** The room the card over the map takes, so framed markers stay clear of it. */
+const CARD_ROOM = 96;
 
 /**
  * The assigned driver on a full-page map until the pickup: the reservation detail is read at
@@ -87,6 +89,7 @@ export class PassengerDriverTrackingScreenState extends PassengerTripScreenState
     return {
       initialCamera: tripInitialCamera(points, MAP_ZOOM),
       markers: tripMarkers(points, this.taxiIcon, { driver: '', pickup: 'Punto de recojo' }),
+      padding: this._isPickedUp ? { top: CARD_ROOM } : { bottom: CARD_ROOM },
       options: {
         compass: true,
         toolbar: false,

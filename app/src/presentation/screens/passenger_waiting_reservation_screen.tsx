@@ -1,5 +1,4 @@
 import {
-  IonAlert,
   IonButton,
   IonContent,
   IonIcon,
@@ -76,7 +75,7 @@ function AcceptedView({ state }: { state: State }) {
         </div>
       ) : (
         <div className="trip-map">
-          <MapView {...map} />
+          <MapView {...map} onReady={(controller) => state.onMapCreated(controller)} />
         </div>
       )}
       <div className="trip-card">
@@ -202,16 +201,25 @@ export function PassengerWaitingReservationScreen({
       <IonContent className="ion-padding">
         {state.accepted ? <AcceptedView state={state} /> : <WaitingView state={state} />}
       </IonContent>
-      <IonAlert
+      <IonModal
+        className="dialog"
         isOpen={state.confirmCancelOpen}
-        header="¿Cancelar reserva?"
-        message="Si cancelas, deberás indicar el motivo. ¿Continuar?"
-        buttons={[
-          { text: 'No', role: 'cancel', handler: () => state.answerCancelQuestion(false) },
-          { text: 'Sí, cancelar', handler: () => state.answerCancelQuestion(true) },
-        ]}
         onDidDismiss={() => state.answerCancelQuestion(false)}
-      />
+        aria-label="¿Cancelar reserva?"
+      >
+        <h2 className="dialog-title">¿Cancelar reserva?</h2>
+        <div className="dialog-body">
+          <p className="dialog-text">Si cancelas, deberás indicar el motivo. ¿Continuar?</p>
+        </div>
+        <div className="dialog-actions">
+          <IonButton fill="clear" onClick={() => state.answerCancelQuestion(false)}>
+            No
+          </IonButton>
+          <IonButton fill="clear" color="danger" onClick={() => state.answerCancelQuestion(true)}>
+            Sí, cancelar
+          </IonButton>
+        </div>
+      </IonModal>
       <CancelReasonDialog state={state} />
     </IonPage>
   );

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testRegistry } from '../../../test/support/test_registry.ts';
 import { AppUser } from '../../domain/entities/app_user.ts';
 import { PassengerState } from '../../features/pasajero/passenger_state.ts';
-import type { FakeReply } from '../../platform/fake/index.ts';
+import { FakeMap, type FakeReply } from '../../platform/fake/index.ts';
 import {
   PassengerWaitingReservationScreenState,
   type PassengerWaitingParams,
@@ -325,6 +325,9 @@ describe('live messages', () => {
       target: { latitude: -12.055, longitude: -77.035 },
       zoom: 15,
     });
+    const map = new FakeMap();
+    state.onMapCreated(map);
+    expect(map.moves).toMatchObject([{ kind: 'fitBounds', padding: 60, animated: true }]);
     expect(state.driverMap?.markers?.[0]).toMatchObject({
       rotation: 90,
       flat: true,

@@ -2,7 +2,7 @@ import type { PageTable } from '../../core/router/page_table.ts';
 import type { LatLng } from '../../core/util/polyline_utils.ts';
 import { maskDisplayName } from '../../core/util/privacy_utils.ts';
 import { readLiveMessage } from '../../data/services/realtime_messages.ts';
-import type { MapViewProps } from '../../platform/map/map_view.ts';
+import type { MapController, MapViewProps } from '../../platform/map/map_view.ts';
 import type { AppRegistry } from '../app_registry.ts';
 import type { OneShotTimer, PeriodicTimer } from './common/screen_state.ts';
 import {
@@ -12,6 +12,7 @@ import {
 } from './passenger_trip_detail.ts';
 import {
   DRIVER_ZOOM,
+  fitTripCamera,
   tripInitialCamera,
   tripMarkers,
   type TripMapPoints,
@@ -41,6 +42,8 @@ export const OTHER_REASON_MAX_LENGTH = 500;
 const COUNTDOWN_SECONDS = 25;
 const WARNING_FROM_SECONDS = 5;
 const DETAIL_POLL_MS = 10_000;
+/** Keeps the whole taxi icon, drawn at 96 points, inside the small map. */
+const FIT_MARGIN = 60;
 const TIMEOUT_REASON = 'Tiempo agotado: ningún conductor aceptó a tiempo';
 const TIMEOUT_CODE = 'tiempo_agotado';
 const EXPIRED_MESSAGE = 'La solicitud ha expirado. Puedes intentar de nuevo.';
@@ -195,10 +198,7 @@ export class PassengerWaitingReservationScreenState extends PassengerTripScreenS
     return { driver: this.driverPosition, driverHeading: this.driverHeading, pickup: this.pickup };
   }
 
-  /**
-   * The small live map; null until the driver's position is known. Its camera stays where the
-   * map was created, so later positions move the markers only.
-   */
+  /** The small live map; null until the driver's position is known. */
   get driverMap(): MapViewProps | null {
     const points = this.mapPoints;
     if (points === null) return null;
@@ -216,6 +216,15 @@ export class PassengerWaitingReservationScreenState extends PassengerTripScreenS
         myLocationButton: true,
       },
     };
+  }
+
+  /**
+   * Frames driver and pickup once, when the map exists: at zoom 15 a driver still a few
+   * kilometres away would leave both off the small map. Later positions move the markers only.
+   */
+  onMapCreated(controller: MapController): void {
+    const points = this.mapPoints;
+    if (points !== null) fitTripCamera(controller, points, FIT_MARGIN);
   }
 
   // Closing and navigation.
