@@ -256,6 +256,16 @@ describe('cancelling', () => {
     );
   });
 
+  it('a reason dialog left open when the page goes sends nothing', async () => {
+    const { state, fakes, results } = await open();
+    const cancelling = state._cancelReservation();
+    state.chooseReason('demora');
+    state.dispose();
+    await cancelling;
+    expect(fakes.http.requests).toHaveLength(0);
+    expect(results).toEqual([]);
+  });
+
   it('the close button asks first: "No" does nothing, "Sí, cancelar" opens the reasons', async () => {
     const { state } = await open();
     const first = state.confirmAndCancel();

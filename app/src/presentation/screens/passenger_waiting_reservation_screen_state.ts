@@ -118,6 +118,11 @@ export class PassengerWaitingReservationScreenState extends PassengerTripScreenS
 
   override initState(): void {
     super.initState();
+    // A dialog still open when the screen goes answers as dismissed, so nothing waits on it.
+    this.own(() => {
+      this.answerReasonDialog?.(null);
+      this.answerConfirmCancel?.(false);
+    });
     this._listenWs();
     if (this.accepted) {
       this._syncFlowConductorAsignado();
