@@ -111,7 +111,7 @@ export async function runLoadBench(runs: number, appDir?: string): Promise<strin
   try {
     await buildFixtures(folder);
     fixtures = await serveFolder(folder);
-    system = await startSystem(appDir);
+    system = await startSystem({ appDir });
     browser = await launchBrowser();
     const scenarios: Scenario[] = [
       {

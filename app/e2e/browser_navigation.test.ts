@@ -5,7 +5,7 @@ import { useBrowserTest } from './support/harness.ts';
 
 const PASSENGER = { dni: '47239814', code: '3' };
 
-const browserTest = useBrowserTest(SMALL_PHONE_VIEWPORT);
+const browserTest = useBrowserTest({ viewport: SMALL_PHONE_VIEWPORT });
 
 /** The app path in the address bar. */
 async function addressPath(app: AppDriver): Promise<string> {

@@ -24,13 +24,18 @@ export interface RunningSystem {
   stop(): Promise<void>;
 }
 
+export interface SystemOptions {
+  /** The built app to serve; the app's own build by default. */
+  readonly appDir?: string;
+}
+
 /** The real backend with the demo data, serving the built app, on a free loopback port. */
-export async function startSystem(appDir: string = appDist): Promise<RunningSystem> {
+export async function startSystem(options: SystemOptions = {}): Promise<RunningSystem> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vialta-e2e-'));
   const config = {
     ...loadConfig({}),
     dataDir,
-    appDir,
+    appDir: options.appDir ?? appDist,
     host: '127.0.0.1',
     port: 0,
     // Suites that want moving demo taxis switch it on themselves.

@@ -1,6 +1,9 @@
 import type { ReactElement } from 'react';
-import { PlaceholderPage } from '../../presentation/screens/common/placeholder_page.tsx';
+import { PassengerDriverTrackingScreen } from '../../presentation/screens/passenger_driver_tracking_screen.tsx';
 import { PassengerOnboardingScreen } from '../../presentation/screens/passenger_onboarding_screen.tsx';
+import { PassengerReservationDetailScreen } from '../../presentation/screens/passenger_reservation_detail_screen.tsx';
+import { PassengerReservationHistoryScreen } from '../../presentation/screens/passenger_reservation_history_screen.tsx';
+import { PassengerWaitingReservationScreen } from '../../presentation/screens/passenger_waiting_reservation_screen.tsx';
 import type { PushedPage } from './page_table.ts';
 
 /** The page table's views: one case per page kind, each closing with its kind's result. */
@@ -9,17 +12,19 @@ export function pageFor(page: PushedPage): ReactElement {
     case 'passengerGuide':
       return <PassengerOnboardingScreen fromMenu close={() => page.close()} />;
     case 'passengerWaiting':
-      return <PlaceholderPage title="Buscando conductor" close={() => page.close(false)} />;
-    case 'driverTracking':
-      return <PlaceholderPage title="Ubicación del conductor" close={() => page.close()} />;
-    case 'reservationDetail':
       return (
-        <PlaceholderPage
-          title={`Reserva #${page.request.reservation.id}`}
-          close={() => page.close()}
+        <PassengerWaitingReservationScreen
+          params={page.request}
+          closePage={(cancelled) => page.close(cancelled)}
         />
       );
+    case 'driverTracking':
+      return <PassengerDriverTrackingScreen params={page.request} closePage={() => page.close()} />;
+    case 'reservationDetail':
+      return (
+        <PassengerReservationDetailScreen params={page.request} closePage={() => page.close()} />
+      );
     case 'reservationHistory':
-      return <PlaceholderPage title="Mis reservas" close={() => page.close()} />;
+      return <PassengerReservationHistoryScreen closePage={() => page.close()} />;
   }
 }

@@ -13,6 +13,9 @@ export interface AppBarProps {
   readonly title: string;
   /** A leading back arrow running this action; no back control when absent. */
   readonly onBack?: () => void;
+  /** The leading control's icon and label, for a close cross in place of the arrow. */
+  readonly backIcon?: string;
+  readonly backLabel?: string;
   readonly actions?: readonly AppBarAction[];
 }
 
@@ -28,13 +31,21 @@ function IconAction({ icon, label, onTap, disabled }: AppBarAction) {
  * The black app bar with its amber title, centred over the bar while the two sides leave room
  * for it, else between them; a title too long for one line wraps onto a second, never cut short.
  */
-export function AppBar({ title, onBack, actions = [] }: AppBarProps) {
+export function AppBar({
+  title,
+  onBack,
+  backIcon = arrowBack,
+  backLabel = 'Atrás',
+  actions = [],
+}: AppBarProps) {
   return (
     <IonHeader className="ion-no-border">
       <IonToolbar className="app-bar">
         <div className="app-bar-row">
           <IonButtons className="app-bar-start">
-            {onBack !== undefined && <IconAction icon={arrowBack} label="Atrás" onTap={onBack} />}
+            {onBack !== undefined && (
+              <IconAction icon={backIcon} label={backLabel} onTap={onBack} />
+            )}
           </IonButtons>
           <h1 className="app-bar-title">{title}</h1>
           <IonButtons className="app-bar-end">

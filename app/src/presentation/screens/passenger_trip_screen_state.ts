@@ -1,0 +1,62 @@
+import { loadTaxiIcon, type MarkerIcon } from '../../core/util/taxi_marker_utils.ts';
+import { errorMessage } from '../../data/repositories/api_client.ts';
+import type { ReservationsRepository } from '../../data/repositories/reservations_repository.ts';
+import { isJsonObject, parseJson } from '../../domain/entities/json_reader.ts';
+import type { AppRegistry } from '../app_registry.ts';
+import { SessionScreenState } from './common/session_screen_state.ts';
+
+/**
+ * The text to show for a failed request. The repositories carry the response body as the
+ * message, and the backend answers refusals as {"error": text, "code": …}: the passenger reads
+ * the error text, never the JSON around it.
+ */
+export function failureText(error: unknown): string {
+  const message = errorMessage(error);
+  let body: unknown;
+  try {
+    body = parseJson(message);
+  } catch {
+    return message;
+  }
+  const text = isJsonObject(body) ? body['error'] : undefined;
+  return typeof text === 'string' && text !== '' ? text : message;
+}
+
+export interface TripScreenOptions {
+  /** The taxi marker's loader; the app's shared one by default. */
+  readonly loadTaxiIcon?: () => Promise<MarkerIcon>;
+}
+
+/**
+ * A passenger follow-up screen (waiting, tracking, history, detail): its own reservations
+ * repository, given the session's token before each request, and the taxi marker icon.
+ */
+export abstract class PassengerTripScreenState extends SessionScreenState {
+  private readonly repository: ReservationsRepository;
+  private readonly taxiIconLoader: () => Promise<MarkerIcon>;
+  taxiIcon: MarkerIcon | null = null;
+
+  constructor(registry: AppRegistry, options: TripScreenOptions = {}) {
+    super(registry);
+    this.repository = registry.repositories.reservations();
+    this.taxiIconLoader = options.loadTaxiIcon ?? loadTaxiIcon;
+  }
+
+  /** The repository with the session's token, or null when nobody with a token is signed in. */
+  protected signedInRepository(): ReservationsRepository | null {
+    const token = this.token;
+    if (token === null || token === '') return null;
+    this.repository.setToken(token);
+    return this.repository;
+  }
+
+  /** Loads the taxi icon; until it arrives (or when it cannot) the map draws its default pin. */
+  protected _loadTaxiIcon(): void {
+    this.taxiIconLoader().then(
+      (icon) => {
+        if (this.mounted) this.setState(() => (this.taxiIcon = icon));
+      },
+      () => undefined,
+    );
+  }
+}
