@@ -4,7 +4,8 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-const SCREENSHOTS = resolve(fileURLToPath(new URL('../../screenshots', import.meta.url)));
+/** Where the browser suite's pictures land (git-ignored). */
+export const SCREENSHOTS = resolve(fileURLToPath(new URL('../../screenshots', import.meta.url)));
 
 /** A phone of common size: 412 × 915 CSS pixels. */
 export const PHONE_VIEWPORT = { width: 412, height: 915 };
@@ -55,6 +56,21 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
+/**
+ * Waits until no button shows a press: a pressed button stays highlighted, with its ripple, for a
+ * moment after the finger lifts, and screenshots show the screen at rest.
+ */
+export async function untilAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const busy = (root: Document | ShadowRoot): boolean =>
+      root.querySelector('.ion-activated, .ripple-effect') !== null ||
+      [...root.querySelectorAll('*')].some(
+        (element) => element.shadowRoot !== null && busy(element.shadowRoot),
+      );
+    return !busy(document);
+  });
+}
+
 /** Saves numbered screenshots of one test's screens under app/screenshots/<test>/. */
 export class ScreenshotAlbum {
   private count = 0;
@@ -66,16 +82,7 @@ export class ScreenshotAlbum {
     const folder = join(SCREENSHOTS, this.name);
     await mkdir(folder, { recursive: true });
     const file = `${String(this.count).padStart(2, '0')}-${screen}.png`;
-    // A pressed button stays highlighted, with its ripple, for a moment after the finger lifts;
-    // shoot the screen at rest.
-    await page.waitForFunction(() => {
-      const busy = (root: Document | ShadowRoot): boolean =>
-        root.querySelector('.ion-activated, .ripple-effect') !== null ||
-        [...root.querySelectorAll('*')].some(
-          (element) => element.shadowRoot !== null && busy(element.shadowRoot),
-        );
-      return !busy(document);
-    });
+    await untilAtRest(page);
     await page.screenshot({ path: join(folder, file), animations: 'disabled' });
   }
 }
