@@ -1,13 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { appMessages } from '@vialta/wire';
 import { LiveClient } from '../../server/test/support/live_client.ts';
 import { AppDriver } from './support/app_driver.ts';
-import { launchBrowser, phoneContext, SCREENSHOTS } from './support/browser.ts';
-import { Storyboard } from './support/storyboard.ts';
-import { SHARED_STORES, startSystems, type RunningSystems } from './support/system.ts';
+import { SCREENSHOTS } from './support/browser.ts';
+import { canServe, useTripTest } from './support/harness.ts';
 
 const PASSENGER = { dni: '45123678', code: '0' };
 const DRIVER = { dni: '41827365', code: '3' };
@@ -82,92 +81,78 @@ function nearbyFromPage(
   );
 }
 
+function devicePosition(page: Page): Promise<{ lat: number; lng: number }> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) =>
+        navigator.geolocation.getCurrentPosition(
+          (fix) => resolve({ lat: fix.coords.latitude, lng: fix.coords.longitude }),
+          (error) => reject(new Error(error.message)),
+        ),
+      ),
+  );
+}
+
 /** PNG width and height, from its header. */
 async function pngSize(path: string): Promise<{ width: number; height: number }> {
   const bytes = await readFile(path);
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
 
-describe.skipIf(SHARED_STORES === null)(
-  'two backend instances sharing PostgreSQL and Redis',
-  () => {
-    let systems: RunningSystems | null = null;
-    let browser: Browser | null = null;
-    const contexts: BrowserContext[] = [];
-    const clients: LiveClient[] = [];
+describe.each(['two-instances', 'one-server'] as const)('two phones served %s', (serving) => {
+  const trip = useTripTest(serving, { passengerAt: { lat: -12.06, lng: -77.03 } });
+  const clients: LiveClient[] = [];
 
-    beforeAll(async () => {
-      if (SHARED_STORES === null) return;
-      systems = await startSystems(2, SHARED_STORES);
-      browser = await launchBrowser();
-    });
+  afterEach(() => {
+    for (const client of clients.splice(0)) client.close();
+  });
 
-    afterAll(async () => {
-      for (const client of clients) client.close();
-      for (const context of contexts) await context.close();
-      await browser?.close();
-      await systems?.stop();
-    });
+  it.skipIf(!canServe(serving))(
+    "the passenger's nearby list shows the driver's taxi, and a storyboard shows both phones",
+    async () => {
+      const { passenger, driver, origins } = trip();
+      expect(new Set(origins).size).toBe(serving === 'two-instances' ? 2 : 1);
 
-    const phone = async (): Promise<AppDriver> => {
-      if (browser === null) throw new Error('browser not started');
-      const context = await phoneContext(browser);
-      contexts.push(context);
-      const page = await context.newPage();
-      page.setDefaultTimeout(15_000);
-      return new AppDriver(page);
-    };
-
-    it('a passenger served by one instance sees the taxi of a driver served by the other', async () => {
-      const [a, b] = systems?.instances ?? [];
-      if (a === undefined || b === undefined) throw new Error('instances not started');
-      expect(a.origin).not.toBe(b.origin);
-
-      const driverPhone = await phone();
-      const driver = await signInThroughScreens(driverPhone, b.origin, 'driver', DRIVER);
-      await driverPhone.onScreen('driver-map');
-      const stop = await firstStop(b.origin);
+      const driverSession = await signInThroughScreens(driver.app, driver.origin, 'driver', DRIVER);
+      await driver.app.onScreen('driver-map');
+      const stop = await firstStop(driver.origin);
       const live = await LiveClient.authenticated(
-        `${b.origin.replace(/^http/, 'ws')}/ws`,
-        driver.token,
+        `${driver.origin.replace(/^http/, 'ws')}/ws`,
+        driverSession.token,
       );
       clients.push(live);
       live.send(appMessages.driverServiceStart(stop.routeId));
       live.send(appMessages.driverLocationUpdate(stop.lat, stop.lng, null, 0));
       await live.sync();
 
-      const passengerPhone = await phone();
-      const passenger = await signInThroughScreens(
-        passengerPhone,
-        a.origin,
+      const passengerSession = await signInThroughScreens(
+        passenger.app,
+        passenger.origin,
         'passenger',
         PASSENGER,
       );
-      await passengerPhone.onScreen('passenger-guide');
+      await passenger.app.onScreen('passenger-guide');
       const seen = await nearbyFromPage(
-        passengerPhone.page,
-        passenger.token,
+        passenger.page,
+        passengerSession.token,
         appMessages.passengerNearbyRequest(stop.lat + 0.001, stop.lng, stop.routeId),
-        String(driver.userId),
+        String(driverSession.userId),
       );
-      expect(seen.driverId).toBe(String(driver.userId));
+      expect(seen.driverId).toBe(String(driverSession.userId));
 
-      const board = await Storyboard.open(join(SCREENSHOTS, 'storyboard-two-instances'), {
-        passenger: passengerPhone.page,
-        driver: driverPhone.page,
-      });
-      try {
-        const picture = await board.step('both-signed-in', 'Pasajero en A, conductor en B');
-        expect(picture).toMatch(/01-both-signed-in\.png$/);
-        const { width, height } = await pngSize(picture);
-        // Two half-size phones (206 × 458 px) with a frame, not two full-size screenshots.
-        expect(width).toBeGreaterThan(2 * 206);
-        expect(width).toBeLessThan(2 * 206 + 80);
-        expect(height).toBeGreaterThan(458);
-        expect(height).toBeLessThan(458 + 80);
-      } finally {
-        await board.close();
-      }
-    });
-  },
-);
+      // The phone reports the place the test puts it in.
+      await passenger.moveTo({ lat: stop.lat, lng: stop.lng });
+      expect(await devicePosition(passenger.page)).toEqual({ lat: stop.lat, lng: stop.lng });
+
+      const board = await trip().storyboard(join(SCREENSHOTS, `storyboard-${serving}`));
+      const picture = await board.step('both-signed-in', 'Pasajero y conductor conectados');
+      expect(picture).toMatch(/01-both-signed-in\.png$/);
+      const { width, height } = await pngSize(picture);
+      // Two half-size phones (206 × 458 px) in a frame, not two full-size screenshots.
+      expect(width).toBeGreaterThan(2 * 206);
+      expect(width).toBeLessThan(2 * 206 + 80);
+      expect(height).toBeGreaterThan(458);
+      expect(height).toBeLessThan(458 + 80);
+    },
+  );
+});

@@ -39,8 +39,20 @@ export function launchBrowser(): Promise<Browser> {
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
-/** A fresh phone-sized context (its own storage) whose network ends at this machine. */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+/** Where a phone is, in degrees. */
+export interface PhonePosition {
+  readonly lat: number;
+  readonly lng: number;
+}
+
+/**
+ * A fresh phone-sized context (its own storage) whose network ends at this machine. With a
+ * `position` the phone has allowed location and reports that place; `movePhone` moves it.
+ */
+export async function phoneContext(
+  browser: Browser,
+  position?: PhonePosition,
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 1,
@@ -48,12 +60,23 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
     hasTouch: true,
     locale: 'es-PE',
     timezoneId: 'America/Lima',
+    ...(position === undefined
+      ? {}
+      : {
+          geolocation: { latitude: position.lat, longitude: position.lng, accuracy: 10 },
+          permissions: ['geolocation'],
+        }),
   });
   await context.route(
     (url) => !LOOPBACK_HOSTS.has(url.hostname),
     (route) => route.abort('blockedbyclient'),
   );
   return context;
+}
+
+/** The phone's next location fixes come from `position` (watchers get the new place). */
+export async function movePhone(context: BrowserContext, position: PhonePosition): Promise<void> {
+  await context.setGeolocation({ latitude: position.lat, longitude: position.lng, accuracy: 10 });
 }
 
 /**
