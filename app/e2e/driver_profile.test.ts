@@ -158,15 +158,23 @@ describe('the driver profile', () => {
     expect(await page.getByLabel('Asientos totales del vehículo').inputValue()).not.toBe('25');
   });
 
-  it('the credits card opens the top-up history', async () => {
+  it('the credits card opens the top-up history, at either phone size', async () => {
     const { app, origin, page, album } = browserTest();
+    const shots = album('driver-profile-history');
     await openProfile(app, origin, EXPIRED);
-    await page.locator('.credits-card').tap();
     const sheet = page.locator('ion-modal .historial-sheet');
-    await sheet.getByText('+20 reservas').waitFor();
-    await sheet.getByText('S/ 5.00').waitFor();
-    await album('driver-profile-history').take(page, 'sheet');
-    await sheet.getByRole('button', { name: 'Cerrar' }).tap();
-    await sheet.waitFor({ state: 'detached' });
+    for (const size of [
+      { width: 412, height: 915 },
+      { width: 360, height: 640 },
+    ]) {
+      // A sheet places itself when it opens, so each size opens its own.
+      await page.setViewportSize(size);
+      await page.locator('.credits-card').tap();
+      await sheet.getByText('+20 reservas').waitFor();
+      await sheet.getByText('S/ 5.00').waitFor();
+      await shots.take(page, `sheet-${size.width}`);
+      await sheet.getByRole('button', { name: 'Cerrar' }).tap();
+      await sheet.waitFor({ state: 'detached' });
+    }
   });
 });
