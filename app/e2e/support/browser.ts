@@ -4,7 +4,8 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-const SCREENSHOTS = resolve(fileURLToPath(new URL('../../screenshots', import.meta.url)));
+/** Where the browser suite's pictures land (git-ignored). */
+export const SCREENSHOTS = resolve(fileURLToPath(new URL('../../screenshots', import.meta.url)));
 
 /** A phone of common size: 412 × 915 CSS pixels. */
 export const PHONE_VIEWPORT = { width: 412, height: 915 };
@@ -40,10 +41,26 @@ export function launchBrowser(): Promise<Browser> {
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
-/** A fresh phone-sized context (its own storage) whose network ends at this machine. */
+/** Where a phone is, in degrees. */
+export interface PhonePosition {
+  readonly lat: number;
+  readonly lng: number;
+}
+
+export interface PhoneOptions {
+  /** The phone's screen; the default phone's when absent. */
+  readonly viewport?: { width: number; height: number };
+  /** Where the phone is; without one, the phone has no location permission. */
+  readonly position?: PhonePosition;
+}
+
+/**
+ * A fresh phone-sized context (its own storage) whose network ends at this machine. With a
+ * `position` the phone has allowed location and reports that place; `movePhone` moves it.
+ */
 export async function phoneContext(
   browser: Browser,
-  viewport: { width: number; height: number } = PHONE_VIEWPORT,
+  { viewport = PHONE_VIEWPORT, position }: PhoneOptions = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport,
@@ -52,12 +69,38 @@ export async function phoneContext(
     hasTouch: true,
     locale: 'es-PE',
     timezoneId: 'America/Lima',
+    ...(position === undefined
+      ? {}
+      : {
+          geolocation: { latitude: position.lat, longitude: position.lng, accuracy: 10 },
+          permissions: ['geolocation'],
+        }),
   });
   await context.route(
     (url) => !LOOPBACK_HOSTS.has(url.hostname),
     (route) => route.abort('blockedbyclient'),
   );
   return context;
+}
+
+/** The phone's next location fixes come from `position` (watchers get the new place). */
+export async function movePhone(context: BrowserContext, position: PhonePosition): Promise<void> {
+  await context.setGeolocation({ latitude: position.lat, longitude: position.lng, accuracy: 10 });
+}
+
+/**
+ * Waits until no button shows a press: a pressed button stays highlighted, with its ripple, for a
+ * moment after the finger lifts, and screenshots show the screen at rest.
+ */
+export async function untilAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const busy = (root: Document | ShadowRoot): boolean =>
+      root.querySelector('.ion-activated, .ripple-effect') !== null ||
+      [...root.querySelectorAll('*')].some(
+        (element) => element.shadowRoot !== null && busy(element.shadowRoot),
+      );
+    return !busy(document);
+  });
 }
 
 /** Saves numbered screenshots of one test's screens under app/screenshots/<test>/. */
@@ -71,16 +114,7 @@ export class ScreenshotAlbum {
     const folder = join(SCREENSHOTS, this.name);
     await mkdir(folder, { recursive: true });
     const file = `${String(this.count).padStart(2, '0')}-${screen}.png`;
-    // A pressed button stays highlighted, with its ripple, for a moment after the finger lifts;
-    // shoot the screen at rest.
-    await page.waitForFunction(() => {
-      const busy = (root: Document | ShadowRoot): boolean =>
-        root.querySelector('.ion-activated, .ripple-effect') !== null ||
-        [...root.querySelectorAll('*')].some(
-          (element) => element.shadowRoot !== null && busy(element.shadowRoot),
-        );
-      return !busy(document);
-    });
+    await untilAtRest(page);
     await page.screenshot({ path: join(folder, file), animations: 'disabled' });
   }
 }

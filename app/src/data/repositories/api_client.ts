@@ -26,6 +26,21 @@ export function errorMessage(error: unknown): string {
   return stripExceptionPrefix(String(error));
 }
 
+/**
+ * Like `errorMessage`, but a refusal body the backend wrote as JSON shows its "error" text rather
+ * than the raw JSON, so the driver reads a sentence.
+ */
+export function readableErrorMessage(error: unknown): string {
+  const text = errorMessage(error);
+  if (!text.startsWith('{')) return text;
+  try {
+    const reason: unknown = (JSON.parse(text) as Record<string, unknown>)['error'];
+    return typeof reason === 'string' && reason !== '' ? reason : text;
+  } catch {
+    return text;
+  }
+}
+
 export const JSON_CONTENT_TYPE: HttpHeader = ['Content-Type', 'application/json'];
 
 export function bearer(token: string): HttpHeader {
