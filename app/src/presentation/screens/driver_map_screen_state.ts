@@ -509,6 +509,8 @@ export class DriverMapScreenState extends SessionScreenState {
       const reading = readLiveMessage(json);
       if (reading.kind === 'message') this._onLiveMessage(reading.message, json);
     });
+    // The routes may have loaded before the channel existed, and a watch sent then was dropped.
+    this._sendRouteWatch();
   }
 
   private _onLiveMessage(message: HandledLiveMessage, json: LiveMessage): void {

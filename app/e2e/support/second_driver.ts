@@ -1,0 +1,36 @@
+import type { RunningSystem } from './system.ts';
+
+export interface EnrolledDriver {
+  readonly dni: string;
+  readonly code: string;
+  readonly name: string;
+}
+
+/**
+ * Adds to the running backend a second driver who may take requests (the demo data has one), the
+ * way the operator would: the person in the registry, then vehicle, membership and credits.
+ */
+export async function enrolDriver(system: RunningSystem, driver: EnrolledDriver): Promise<void> {
+  const { repos, clock } = system.server.services;
+  const at = clock();
+  await repos.people.save({
+    dni: driver.dni,
+    fullName: driver.name,
+    verificationChar: driver.code,
+  });
+  const user = await repos.users.ensure(
+    { dni: driver.dni, name: driver.name, email: `dni_${driver.dni}@vialta.local` },
+    true,
+    at,
+  );
+  await repos.drivers.updateVehicle(user.id, {
+    vehiclePlaca: 'EFG-321',
+    vehicleColor: 'Azul',
+    vehicleModel: 'Nissan Versa',
+    totalSeats: 4,
+    acceptsEfectivo: true,
+    acceptsQr: false,
+  });
+  await repos.drivers.extendMembership(user.id, 30, 3000, at);
+  await repos.drivers.addRecarga(user.id, 20, 500, at);
+}
