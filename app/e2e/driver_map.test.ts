@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { AppDriver } from './support/app_driver.ts';
+import type { ScreenshotAlbum } from './support/browser.ts';
 import { useBrowserTest, type BrowserTest } from './support/harness.ts';
 import { LivePassenger } from './support/live_passenger.ts';
 import { enrolDriver } from './support/second_driver.ts';
@@ -9,6 +10,7 @@ const DRIVER = { dni: '41827365', code: '3' };
 const SECOND_DRIVER = { dni: '48123457', code: '5', name: 'Pedro Salas Rojas' };
 /** Drives only in the navigation test, so no trip of another test is among the pickups. */
 const THIRD_DRIVER = { dni: '49876543', code: '2', name: 'Julia Ramos Vega' };
+const NO_CREDITS_DRIVER = { dni: '40918273', code: '4' };
 const ROSA = { dni: '45123678', code: '0' };
 const LUIS = { dni: '47239814', code: '3' };
 
@@ -67,12 +69,12 @@ async function closeNewRequestDialog(page: Page): Promise<void> {
 const card = (page: Page, reservationId: number) =>
   page.locator(`.driver-res-card[data-reservation="${reservationId}"]`);
 
-async function shootBoth(test: BrowserTest, album: string, screen: string): Promise<void> {
-  const shots = test.album(album);
-  await shots.take(test.page, `${screen}-412`);
-  await test.page.setViewportSize(SMALL_PHONE);
-  await shots.take(test.page, `${screen}-360`);
-  await test.page.setViewportSize(PHONE);
+/** The screen at 412 × 915, then at 360 × 640. */
+async function shootBoth(shots: ScreenshotAlbum, page: Page, screen: string): Promise<void> {
+  await shots.take(page, `${screen}-412`);
+  await page.setViewportSize(SMALL_PHONE);
+  await shots.take(page, `${screen}-360`);
+  await page.setViewportSize(PHONE);
 }
 
 describe('the driver home', () => {
@@ -82,7 +84,8 @@ describe('the driver home', () => {
     const routeId = await firstRouteId(origin);
     await driverOnRoute(test, test, DRIVER, routeId);
     expect(await app.appBarTitle()).toBe('Modo conductor');
-    await shootBoth(test, 'driver-home', 'idle');
+    const shots = test.album('driver-home');
+    await shootBoth(shots, page, 'idle');
 
     const rosa = await LivePassenger.signIn(origin, ROSA.dni, ROSA.code);
     const id = await rosa.requestSeats({
@@ -101,7 +104,7 @@ describe('the driver home', () => {
     await card(page, id)
       .getByText(/^Al punto A: \d+ m · /)
       .waitFor();
-    await shootBoth(test, 'driver-home', 'new-request-dialog');
+    await shootBoth(shots, page, 'new-request-dialog');
 
     await dialog.getByText('Ver reserva', { exact: true }).tap();
     const sheet = page.locator('ion-modal[data-sheet="reservation-detail"]');
@@ -110,14 +113,14 @@ describe('the driver home', () => {
     await card(page, id).getByText('Aceptada', { exact: true }).waitFor();
     await page.getByText('Navegar en Maps (1 parada)', { exact: true }).waitFor();
     expect((await rosa.detail(id))['status']).toBe('accepted');
-    await shootBoth(test, 'driver-home', 'accepted');
+    await shootBoth(shots, page, 'accepted');
 
     await card(page, id).getByText('Recogido', { exact: true }).tap();
     await app.message('Pasajero marcado como recogido');
     await page.getByText('Recogidos (1)', { exact: true }).tap();
     await page.locator('.driver-res-list.picked').getByText('Recogido', { exact: true }).waitFor();
     expect((await rosa.detail(id))['status']).toBe('picked_up');
-    await shootBoth(test, 'driver-home', 'picked-up');
+    await shootBoth(shots, page, 'picked-up');
   });
 
   it('takes a request off the other driver’s screen the moment one driver accepts it', async () => {
@@ -143,7 +146,7 @@ describe('the driver home', () => {
     await other.app.message('Otro conductor tomó la solicitud');
     await card(other.page, id).waitFor({ state: 'detached' });
     await otherSheet.waitFor({ state: 'hidden' });
-    await shootBoth({ ...test, page: other.page }, 'driver-home-taken', 'other-driver');
+    await shootBoth(test.album('driver-home-taken'), other.page, 'other-driver');
   });
 
   it('makes the taxi visible to passengers with its free seats while the service is on', async () => {
@@ -168,7 +171,7 @@ describe('the driver home', () => {
       drivers.some((d) => d['seatsAvailable'] === 3),
     );
     expect(seen).toHaveLength(1);
-    await shootBoth(test, 'driver-service', 'on');
+    await shootBoth(test.album('driver-service'), page, 'on');
 
     await app.tap('Detener');
     await page.getByText('DETENIDO', { exact: true }).waitFor();
@@ -195,7 +198,7 @@ describe('the driver home', () => {
     await card(page, nearId).getByText('Aceptar', { exact: true }).tap();
     await card(page, nearId).getByText('Aceptada', { exact: true }).waitFor();
     await page.getByText('Navegar en Maps (2 paradas)', { exact: true }).waitFor();
-    await shootBoth(test, 'driver-navigation', 'two-pickups');
+    await shootBoth(test.album('driver-navigation'), page, 'two-pickups');
 
     const opened = context.waitForEvent('request', (request) =>
       request.url().startsWith('https://www.google.com/maps/dir/'),
@@ -206,5 +209,15 @@ describe('the driver home', () => {
     expect(url.searchParams.get('waypoints')).toBe(`${STOP_2.lat},${STOP_2.lng}`);
     expect(url.searchParams.get('destination')).toBe(`${STOP_5.lat},${STOP_5.lng}`);
     expect(url.searchParams.get('travelmode')).toBe('driving');
+  });
+
+  it('shows a driver without credits an orange balance and keeps the service off', async () => {
+    const test = browserTest();
+    const { origin, page } = test;
+    const routeId = await firstRouteId(origin);
+    await driverOnRoute(test, test, NO_CREDITS_DRIVER, routeId);
+    await page.locator('[data-chip="balance"].low').getByText('0 reservas').waitFor();
+    expect(await page.getByRole('button', { name: 'Activar servicio' }).isDisabled()).toBe(true);
+    await shootBoth(test.album('driver-no-credits'), page, 'home');
   });
 });
