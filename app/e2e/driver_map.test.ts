@@ -10,6 +10,8 @@ const DRIVER = { dni: '41827365', code: '3' };
 const SECOND_DRIVER = { dni: '48123457', code: '5', name: 'Pedro Salas Rojas' };
 /** Drives only in the navigation test, so no trip of another test is among the pickups. */
 const THIRD_DRIVER = { dni: '49876543', code: '2', name: 'Julia Ramos Vega' };
+/** Has a single credit left, which the first accepted request uses up. */
+const LAST_CREDIT_DRIVER = { dni: '42345678', code: '7', name: 'Elena Díaz Soto', credits: 1 };
 const NO_CREDITS_DRIVER = { dni: '40918273', code: '4' };
 const ROSA = { dni: '45123678', code: '0' };
 const LUIS = { dni: '47239814', code: '3' };
@@ -69,6 +71,17 @@ async function closeNewRequestDialog(page: Page): Promise<void> {
 const card = (page: Page, reservationId: number) =>
   page.locator(`.driver-res-card[data-reservation="${reservationId}"]`);
 
+/** Whether the app bar's title is drawn whole, not cut short with an ellipsis. */
+function titleInFull(page: Page): Promise<boolean> {
+  return page
+    .locator('ion-toolbar.app-bar ion-title')
+    .last()
+    .evaluate((title) => {
+      const text = title.shadowRoot?.querySelector('.toolbar-title');
+      return text instanceof HTMLElement && text.scrollWidth <= text.clientWidth;
+    });
+}
+
 /** The screen at 412 × 915, then at 360 × 640. */
 async function shootBoth(shots: ScreenshotAlbum, page: Page, screen: string): Promise<void> {
   await shots.take(page, `${screen}-412`);
@@ -86,6 +99,9 @@ describe('the driver home', () => {
     expect(await app.appBarTitle()).toBe('Modo conductor');
     const shots = test.album('driver-home');
     await shootBoth(shots, page, 'idle');
+    await page.setViewportSize(SMALL_PHONE);
+    expect(await titleInFull(page)).toBe(true);
+    await page.setViewportSize(PHONE);
 
     const rosa = await LivePassenger.signIn(origin, ROSA.dni, ROSA.code);
     const id = await rosa.requestSeats({
@@ -219,5 +235,26 @@ describe('the driver home', () => {
     await page.locator('[data-chip="balance"].low').getByText('0 reservas').waitFor();
     expect(await page.getByRole('button', { name: 'Activar servicio' }).isDisabled()).toBe(true);
     await shootBoth(test.album('driver-no-credits'), page, 'home');
+  });
+
+  it('warns a driver on duty whose last credit an accepted request used up', async () => {
+    const test = browserTest();
+    const { origin, page, app, system } = test;
+    const routeId = await firstRouteId(origin);
+    await enrolDriver(system, LAST_CREDIT_DRIVER);
+    await driverOnRoute(test, test, LAST_CREDIT_DRIVER, routeId);
+    await app.tap('Activar servicio');
+    const luis = await LivePassenger.signIn(origin, LUIS.dni, LUIS.code);
+    const id = await luis.requestSeats({ routeId, seats: 1, ...STOP_2 });
+    await closeNewRequestDialog(page);
+    await card(page, id).getByText('Aceptar', { exact: true }).tap();
+    await page.getByText('Tu usuario no está activo', { exact: true }).waitFor();
+    await page
+      .getByText('Sin saldo de reservas. Recarga para seguir recibiendo viajes.', { exact: true })
+      .waitFor();
+    await page.locator('[data-chip="balance"].low').getByText('0 reservas').waitFor();
+    await shootBoth(test.album('driver-inactive-warning'), page, 'warning');
+    await app.tap('Tu usuario no está activo');
+    await app.onScreen('driver-profile');
   });
 });

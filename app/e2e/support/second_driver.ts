@@ -4,6 +4,8 @@ export interface EnrolledDriver {
   readonly dni: string;
   readonly code: string;
   readonly name: string;
+  /** Reservation credits bought; 20 unless given. */
+  readonly credits?: number;
 }
 
 /**
@@ -32,5 +34,6 @@ export async function enrolDriver(system: RunningSystem, driver: EnrolledDriver)
     acceptsQr: false,
   });
   await repos.drivers.extendMembership(user.id, 30, 3000, at);
-  await repos.drivers.addRecarga(user.id, 20, 500, at);
+  const credits = driver.credits ?? 20;
+  await repos.drivers.addRecarga(user.id, credits, credits * 25, at);
 }

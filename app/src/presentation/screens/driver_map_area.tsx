@@ -155,8 +155,9 @@ export function DriverMapArea({ state }: Props) {
     );
   }
   const warned = state.showInactiveWarning;
+  const layout = warned ? 'warned' : state.showNextPickup ? 'with-next' : '';
   return (
-    <div className={`driver-map-area ${warned ? 'warned' : ''}`}>
+    <div className={`driver-map-area ${layout}`}>
       <MapView
         key={route.id}
         initialCamera={state.initialCamera}
