@@ -507,22 +507,20 @@ export class DriverMapScreenState extends SessionScreenState {
     live.sendAuthIfConnected();
     this.listen(live.messages, (json: LiveMessage) => {
       const reading = readLiveMessage(json);
-      if (reading.kind === 'message') this._onLiveMessage(reading.message, json);
+      if (reading.kind === 'message') this._onLiveMessage(reading.message);
     });
     // The routes may have loaded before the channel existed, and a watch sent then was dropped.
     this._sendRouteWatch();
   }
 
-  private _onLiveMessage(message: HandledLiveMessage, json: LiveMessage): void {
+  private _onLiveMessage(message: HandledLiveMessage): void {
     switch (message.type) {
       case 'reservation.passengers.list':
         this.setState(() => (this.passengers = message.passengers));
         return;
-      case 'reservation.new': {
-        const id = json['reservationId'];
-        this._onNewReservation(message, typeof id === 'number' ? Math.trunc(id) : null);
+      case 'reservation.new':
+        this._onNewReservation(message, message.reservationId);
         return;
-      }
       case 'reservation.closed':
         this._onReservationClosed(message.reservationId, message.reason);
         return;
@@ -623,10 +621,6 @@ export class DriverMapScreenState extends SessionScreenState {
     }
     this.alerts.test();
     this._show(DriverMapTexts.testStarted, LONG_MS);
-  }
-
-  get alertRinging(): boolean {
-    return this.alerts.running;
   }
 
   // ---- own position and marker ----
