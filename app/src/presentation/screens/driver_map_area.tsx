@@ -16,6 +16,9 @@ import { MapView } from '../../platform/map/map_view.tsx';
 import { balanceText } from './driver_map_figures.ts';
 import type { DriverMapScreenState } from './driver_map_screen_state.ts';
 
+/** Keeps the framed route clear of the status strip and the chips at the top. */
+const MAP_PADDING = { top: 40 };
+
 interface Props {
   readonly state: DriverMapScreenState;
 }
@@ -163,6 +166,7 @@ export function DriverMapArea({ state }: Props) {
         initialCamera={state.initialCamera}
         markers={state._buildDriverMapMarkers()}
         polylines={state.polylines}
+        padding={MAP_PADDING}
         options={{
           compass: true,
           toolbar: true,

@@ -1,18 +1,18 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { notifications } from 'ionicons/icons';
 import { seatsBadgeText } from './driver_map_figures.ts';
 import type { DriverMapScreenState, NewReservationDialog } from './driver_map_screen_state.ts';
 
 function Dialog({ state, dialog }: { state: DriverMapScreenState; dialog: NewReservationDialog }) {
   return (
-    <div className="driver-new-res-backdrop">
-      <div
-        className="driver-new-res-dialog"
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby={`new-res-${dialog.key}`}
-        data-dialog="new-reservation"
-      >
+    <IonModal
+      isOpen
+      backdropDismiss={false}
+      className="driver-new-res-modal"
+      aria-labelledby={`new-res-${dialog.key}`}
+      onDidDismiss={() => state.closeNewReservationDialog(dialog.key)}
+    >
+      <div className="driver-new-res-dialog" data-dialog="new-reservation">
         <h2 id={`new-res-${dialog.key}`}>
           <IonIcon icon={notifications} aria-hidden="true" />
           Nueva reserva
@@ -31,7 +31,7 @@ function Dialog({ state, dialog }: { state: DriverMapScreenState; dialog: NewRes
           </IonButton>
         </div>
       </div>
-    </div>
+    </IonModal>
   );
 }
 
