@@ -165,7 +165,7 @@ describe('DriverMapScreenState: loading and refreshing', () => {
   });
 
   it('reloads the reservations every 12 s while a route is selected, and not after dispose', async () => {
-    const { state, reloads } = await openDriverMap();
+    const { state, reloads, sent } = await openDriverMap();
     const atStart = reloads();
     await vi.advanceTimersByTimeAsync(RESERVATIONS_POLL_MS * 3);
     expect(reloads() - atStart).toBe(3);
@@ -173,7 +173,9 @@ describe('DriverMapScreenState: loading and refreshing', () => {
     const withoutRoute = reloads();
     await vi.advanceTimersByTimeAsync(RESERVATIONS_POLL_MS * 2);
     expect(reloads()).toBe(withoutRoute);
+    const beforeDispose = sent().length;
     state.dispose();
+    expect(sent().slice(beforeDispose)).toEqual([{ type: 'driver.route.unwatch' }]);
     await vi.advanceTimersByTimeAsync(RESERVATIONS_POLL_MS * 2);
     expect(reloads()).toBe(withoutRoute);
   });
@@ -349,6 +351,46 @@ describe('DriverMapScreenState: live messages', () => {
     await vi.advanceTimersByTimeAsync(400);
     await settle();
     expect(state.newReservationDialogs).toEqual([]);
+  });
+
+  it('stacks a dialog per request; "Ver reserva" opens the newest open request in the sheet', async () => {
+    const listed = [request({ id: 5 }), request({ id: 9 }), request({ id: 11, expiresInMs: 0 })];
+    const { state, socket, fakes } = await openDriverMap({ reservations: () => listed });
+    socket.deliverJson({ type: 'reservation.new', reservationId: 5, seats: 1 });
+    socket.deliverJson({ type: 'reservation.new', reservationId: 9, seats: 3 });
+    await vi.advanceTimersByTimeAsync(400);
+    await settle();
+    expect(state.newReservationDialogs.map((d) => d.reservationId)).toEqual([5, 9]);
+    const [older] = state.newReservationDialogs;
+    if (older === undefined) throw new Error('two dialogs expected');
+    state.viewNewReservation(older.key);
+    expect(state.detailSheet).toBeNull();
+    fakes.frames.drawFrame();
+    expect(state.newReservationDialogs.map((d) => d.reservationId)).toEqual([9]);
+    expect(state.detailSheet?.reservation.id).toBe(9);
+  });
+
+  it('plays the test alert on demand and stops it on the second press', async () => {
+    const { state, texts, fakes } = await openDriverMap();
+    state._testAlertSound();
+    await settle();
+    expect(fakes.audio.played.at(-1)).toBe('assets/alarma_nueva_reserva.mp3');
+    expect(texts().at(-1)).toBe(
+      'Prueba: sonido en loop cada 2.5 s durante 25 s. Toca de nuevo el icono para detener.',
+    );
+    state._testAlertSound();
+    expect(texts().at(-1)).toBe('Loop de sonido detenido.');
+  });
+
+  it.each([
+    [0, 'Ningún pasajero interesado en la ruta Centro', 'warning'],
+    [1, '1 pasajero interesado en la ruta Centro', 'success'],
+    [4, '4 pasajeros interesados en la ruta Centro', 'success'],
+  ])('with %i interested passengers says "%s"', async (count, text, tone) => {
+    const { state, socket, messages } = await openDriverMap();
+    socket.deliverJson({ type: 'route.interested.count', routeId: 1, count });
+    state._showInterestedPassengers();
+    expect(messages.at(-1)).toMatchObject({ text, tone, durationMs: 3000 });
   });
 
   it('on "vigencia_vencida" stops the driver from receiving and warns while the service runs', async () => {
