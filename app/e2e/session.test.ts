@@ -29,7 +29,7 @@ describe('the session across reloads', () => {
     await app.onScreen('driver-map');
     await page.reload();
     await app.onScreen('driver-map');
-    await page.getByText(`Hola, ${DRIVER.name}`).waitFor();
+    await page.getByText('Reservas del día · Ruta', { exact: false }).waitFor();
     await album('reload-driver').take(page, 'driver-map');
   });
 

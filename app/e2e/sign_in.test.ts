@@ -54,8 +54,11 @@ describe('a new user signs in', () => {
   });
 
   it('as a driver: the driver map with the vehicle-data reminder, and the profile', async () => {
-    const { app, origin, album } = browserTest();
+    const { app, origin, album, context } = browserTest();
     const shots = album('driver-sign-in');
+    // The driver map asks for the location at once; a refusal's warning would replace the reminder.
+    await context.grantPermissions(['geolocation'], { origin });
+    await context.setGeolocation({ latitude: -12.0646, longitude: -77.0363 });
     await app.signIn(origin, 'driver', DRIVER.dni, DRIVER.code);
     await app.onScreen('driver-map');
     await app.message('Si eres conductor, completa los datos de tu vehículo en Mi perfil');

@@ -19,11 +19,11 @@ import {
   type SystemOptions,
 } from './system.ts';
 
-export interface BrowserTest {
-  readonly origin: string;
-  readonly page: Page;
-  readonly context: BrowserContext;
-  readonly app: AppDriver;
+export interface BrowserTest extends Phone {
+  /** The backend serving this file's tests. */
+  readonly system: RunningSystem;
+  /** Another phone for this test (a second user), closed with the test. */
+  newPhone(): Promise<Phone>;
   /** Screenshots of this test, in app/screenshots/<album>/. */
   album(name: string): ScreenshotAlbum;
 }
@@ -86,6 +86,17 @@ export function useBrowserTest(options: BrowserTestOptions = {}): () => BrowserT
   let browser: Browser | null = null;
   let current: BrowserTest | null = null;
   const errors = new PageErrors();
+  let contexts: BrowserContext[] = [];
+
+  /** A phone of this test, closed when the test ends. */
+  const testPhone = async (): Promise<Phone> => {
+    if (system === null || browser === null) throw new Error('system not started');
+    const phone = await openPhone(browser, system.origin, errors, 'page', {
+      viewport: options.viewport,
+    });
+    contexts.push(phone.context);
+    return phone;
+  };
 
   beforeAll(async () => {
     system = await startSystem(options);
@@ -99,14 +110,19 @@ export function useBrowserTest(options: BrowserTestOptions = {}): () => BrowserT
 
   beforeEach(async () => {
     if (system === null || browser === null) throw new Error('system not started');
-    const phone = await openPhone(browser, system.origin, errors, 'page', {
-      viewport: options.viewport,
-    });
-    current = { ...phone, album: (name) => new ScreenshotAlbum(name) };
+    contexts = [];
+    const phone = await testPhone();
+    current = {
+      ...phone,
+      system,
+      newPhone: testPhone,
+      album: (name) => new ScreenshotAlbum(name),
+    };
   });
 
   afterEach(async () => {
-    await current?.context.close();
+    for (const context of contexts) await context.close();
+    contexts = [];
     current = null;
     expect(errors.takeAll()).toEqual([]);
   });

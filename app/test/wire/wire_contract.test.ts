@@ -67,7 +67,6 @@ const VEHICLE = {
 const SENT_NOT_READ = new Set([
   'driver.eta.5min reservationId',
   'driver.arrived reservationId',
-  'reservation.new reservationId',
   // Read only as the stand-in id of a point without "reservationId", which the backend always sends.
   'reservation.passengers.list passengers[].passengerUserId',
 ]);
@@ -162,6 +161,7 @@ const serverCases: Array<[ServerMessage, (reading: unknown) => void]> = [
     (reading) =>
       expect(reading).toEqual({
         type: 'reservation.new',
+        reservationId: 31,
         message: 'Nueva reserva',
         seats: 2,
         passengerNote: 'Con maleta',

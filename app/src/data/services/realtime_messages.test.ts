@@ -27,7 +27,8 @@ describe('readLiveMessage: defaults and values', () => {
     ['eta with message', { type: 'driver.eta.5min', message: 'Ya casi' }, { message: 'Ya casi' }],
     ['arrived without message', { type: 'driver.arrived' }, { message: 'El conductor llegó cerca de tu ubicación' }],
     ['arrived with null message', { type: 'driver.arrived', message: null }, { message: 'El conductor llegó cerca de tu ubicación' }],
-    ['new reservation bare', { type: 'reservation.new' }, { message: 'Nueva reserva', seats: null, passengerNote: '' }],
+    ['new reservation bare', { type: 'reservation.new' }, { reservationId: null, message: 'Nueva reserva', seats: null, passengerNote: '' }],
+    ['new reservation naming its request', { type: 'reservation.new', reservationId: 31 }, { reservationId: 31 }],
     [
       'new reservation full',
       { type: 'reservation.new', message: 'Hola', seats: 2, passengerNote: 'Con maleta' },

@@ -57,6 +57,8 @@ export interface DriverArrivedMessage {
 
 export interface ReservationNewMessage {
   type: 'reservation.new';
+  /** The request announced, after truncation; null when the message does not name it. */
+  reservationId: number | null;
   message: string;
   seats: number | null;
   passengerNote: string;
@@ -119,6 +121,9 @@ export type LiveMessageReading =
   | { kind: 'invalid'; error: string };
 
 const numberOrNull = (value: unknown): number | null => (typeof value === 'number' ? value : null);
+
+const truncatedOrNull = (value: unknown): number | null =>
+  typeof value === 'number' ? Math.trunc(value) : null;
 
 function readDriverLocation(json: JsonObject): DriverLocationMessage | null {
   const rawId = json['driverId'];
@@ -192,6 +197,7 @@ function readMessage(type: string, json: JsonObject): HandledLiveMessage | null 
     case 'reservation.new':
       return {
         type,
+        reservationId: truncatedOrNull(json['reservationId']),
         message: optionalText(json, 'message') ?? DEFAULT_TEXTS.reservationNew,
         seats: optionalInt(json, 'seats'),
         passengerNote: optionalText(json, 'passengerNote') ?? '',

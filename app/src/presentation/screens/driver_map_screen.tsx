@@ -1,33 +1,126 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { carOutline, logOutOutline, personOutline } from 'ionicons/icons';
+import {
+  IonAlert,
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonPage,
+  IonSelect,
+  IonSelectOption,
+} from '@ionic/react';
+import { logOutOutline, navigate, personOutline, volumeHighOutline } from 'ionicons/icons';
 import { useRegistry } from '../registry.tsx';
 import { AppBar } from './common/app_bar.tsx';
 import { useScreenState } from './common/use_screen_state.ts';
+import { navigationButtonLabel } from './driver_map_figures.ts';
+import { DriverMapArea } from './driver_map_area.tsx';
+import { DriverNewReservationDialogs } from './driver_map_new_reservation_dialog.tsx';
+import { DriverReservationsPanel } from './driver_map_reservations_panel.tsx';
 import { DriverMapScreenState } from './driver_map_screen_state.ts';
+import { DriverReservationDetailSheet } from './driver_reservation_detail_sheet.tsx';
+import './driver_map_screen.css';
 
-/** The driver's home. */
+function Selectors({ state }: { state: DriverMapScreenState }) {
+  return (
+    <div className="driver-map-selectors">
+      <IonSelect
+        className="field"
+        fill="outline"
+        label="Ciudad"
+        labelPlacement="floating"
+        interface="popover"
+        disabled={state.loadingCities}
+        value={state.selectedCity?.id}
+        onIonChange={(event) => state.chooseCity(Number(event.detail.value))}
+      >
+        {state.cities.map((city) => (
+          <IonSelectOption key={city.id} value={city.id}>
+            {city.name}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+      <IonSelect
+        className="field"
+        fill="outline"
+        label="Ruta"
+        labelPlacement="floating"
+        interface="popover"
+        disabled={state.loadingRoutes}
+        value={state.selectedRoute?.id}
+        onIonChange={(event) => state.chooseRoute(Number(event.detail.value))}
+      >
+        {state.routes.map((route) => (
+          <IonSelectOption key={route.id} value={route.id}>
+            {route.name}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+    </div>
+  );
+}
+
+/** The driver's home: the route's map, the selectors and the day's reservations. */
 export function DriverMapScreen() {
   const registry = useRegistry();
   const state = useScreenState(() => new DriverMapScreenState(registry));
+  const route = state.selectedRoute;
+  const pickups = state._acceptedPendingPickup.length;
+  const overlayDialog = state.overlayPermissionDialog;
   return (
     <IonPage data-screen="driver-map">
       <AppBar
         title={state.title}
         actions={[
           {
-            icon: personOutline,
-            label: 'Mi perfil',
-            onTap: () => state.openProfile(),
+            icon: volumeHighOutline,
+            label: 'Probar alerta (temporal)',
+            onTap: () => state._testAlertSound(),
           },
+          { icon: personOutline, label: 'Mi perfil', onTap: () => state.openProfile() },
           { icon: logOutOutline, label: 'Cerrar sesión', onTap: () => void state._logout() },
         ]}
       />
-      <IonContent className="ion-padding">
-        <div className="centered-column home-placeholder">
-          <IonIcon icon={carOutline} className="home-placeholder-icon" aria-hidden="true" />
-          <h2>{state.greeting}</h2>
-          <p>{state.body}</p>
+      <IonContent scrollY={false}>
+        <div className="driver-map-column">
+          <DriverMapArea state={state} />
+          <div className="driver-map-panel">
+            <Selectors state={state} />
+            <h3 className="driver-map-heading">
+              {route === null ? 'Reservas del día' : `Reservas del día · Ruta ${route.name}`}
+            </h3>
+            {pickups > 0 && (
+              <IonButton
+                expand="block"
+                className="driver-map-navigate"
+                onClick={() => void state._openNavigatorWithOptimizedStops()}
+              >
+                <IonIcon slot="start" icon={navigate} aria-hidden="true" />
+                {navigationButtonLabel(pickups)}
+              </IonButton>
+            )}
+            <DriverReservationsPanel state={state} />
+          </div>
         </div>
+        <DriverNewReservationDialogs state={state} />
+        <DriverReservationDetailSheet
+          content={state.detailSheet}
+          onDismiss={() => state.closeDetailSheet()}
+        />
+        <IonAlert
+          isOpen={overlayDialog !== null}
+          header={overlayDialog?.title}
+          message={overlayDialog?.text}
+          backdropDismiss={false}
+          buttons={[
+            {
+              text: overlayDialog?.laterLabel ?? '',
+              handler: () => state.closeOverlayPermissionDialog(false),
+            },
+            {
+              text: overlayDialog?.activateLabel ?? '',
+              handler: () => state.closeOverlayPermissionDialog(true),
+            },
+          ]}
+        />
       </IonContent>
     </IonPage>
   );

@@ -1,8 +1,11 @@
 import { Listenable } from '../../../core/listenable.ts';
 import type { TimerHandle, Timers } from '../../../platform/timers.ts';
 
-/** What a message's colour says: green for good news, orange for warnings, blue for progress. */
-export type MessageTone = 'success' | 'warning' | 'progress';
+/**
+ * What a message's colour says: green for good news, orange for warnings, blue for progress, red
+ * for errors the backend reports.
+ */
+export type MessageTone = 'success' | 'warning' | 'progress' | 'error';
 
 export interface BarMessage {
   readonly id: number;

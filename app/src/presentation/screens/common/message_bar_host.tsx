@@ -7,6 +7,7 @@ const TONE_COLORS: Record<MessageTone, string> = {
   success: 'success',
   warning: 'warning',
   progress: 'tertiary',
+  error: 'danger',
 };
 
 /**

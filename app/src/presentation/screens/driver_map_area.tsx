@@ -1,0 +1,196 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import {
+  chevronForward,
+  expandOutline,
+  locateOutline,
+  navigateCircleOutline,
+  person,
+  personAddOutline,
+  personRemoveOutline,
+  play,
+  stop,
+  ticketOutline,
+  warning,
+} from 'ionicons/icons';
+import { MapView } from '../../platform/map/map_view.tsx';
+import { balanceText } from './driver_map_figures.ts';
+import type { DriverMapScreenState } from './driver_map_screen_state.ts';
+
+/** Keeps the framed route clear of the status strip and the chips at the top. */
+const MAP_PADDING = { top: 40 };
+
+interface Props {
+  readonly state: DriverMapScreenState;
+}
+
+function StatusStrip({ state }: Props) {
+  return (
+    <div className={`driver-status-strip ${state.serviceActive ? 'on' : 'off'}`}>
+      {state.serviceActive ? 'SERVICIO ACTIVO' : 'DETENIDO'}
+    </div>
+  );
+}
+
+function InactiveWarning({ state }: Props) {
+  return (
+    <button type="button" className="driver-inactive-warning" onClick={() => state.openProfile()}>
+      <IonIcon icon={warning} aria-hidden="true" />
+      <span className="driver-inactive-texts">
+        <strong>Tu usuario no está activo</strong>
+        <span>{state.inactiveWarningDetail}</span>
+      </span>
+      <IonIcon icon={chevronForward} aria-hidden="true" />
+    </button>
+  );
+}
+
+function BalanceChip({ state }: Props) {
+  const balance = state.reservationBalance;
+  return (
+    <div className={`driver-balance-chip ${balance >= 1 ? 'good' : 'low'}`} data-chip="balance">
+      <IonIcon icon={balance >= 1 ? ticketOutline : warning} aria-hidden="true" />
+      <span>
+        <span className="caption">Saldo</span>
+        <strong>{balanceText(balance)}</strong>
+      </span>
+    </div>
+  );
+}
+
+function InterestedButton({ state }: Props) {
+  const count = state.interestedCount;
+  return (
+    <button
+      type="button"
+      className="driver-interested"
+      aria-label="Pasajeros interesados"
+      title="Pasajeros interesados"
+      onClick={() => state._showInterestedPassengers()}
+    >
+      <IonIcon icon={person} aria-hidden="true" />
+      {count > 0 && <span className="driver-interested-badge">{count}</span>}
+    </button>
+  );
+}
+
+function SeatControl({ state }: Props) {
+  return (
+    <div className="driver-seat-control">
+      <IonButton
+        fill="clear"
+        size="small"
+        title="+1 asiento"
+        aria-label="+1 asiento"
+        disabled={state.seatsAvailable >= state.totalSeats}
+        onClick={() => state._updateSeats(1)}
+      >
+        <IonIcon slot="icon-only" icon={personAddOutline} aria-hidden="true" />
+      </IonButton>
+      <strong data-seats="">{`${state.seatsAvailable}/${state.totalSeats}`}</strong>
+      <IonButton
+        fill="clear"
+        size="small"
+        title="-1 asiento"
+        aria-label="-1 asiento"
+        disabled={state.seatsAvailable < 1}
+        onClick={() => state._updateSeats(-1)}
+      >
+        <IonIcon slot="icon-only" icon={personRemoveOutline} aria-hidden="true" />
+      </IonButton>
+    </div>
+  );
+}
+
+function ServiceButton({ state }: Props) {
+  return state.serviceActive ? (
+    <IonButton
+      color="danger"
+      className="driver-service-button on"
+      onClick={() => state._stopService()}
+    >
+      <IonIcon slot="start" icon={stop} aria-hidden="true" />
+      Detener
+    </IonButton>
+  ) : (
+    <IonButton
+      color="success"
+      className="driver-service-button"
+      disabled={!state.canDrive}
+      onClick={() => void state._startService()}
+    >
+      <IonIcon slot="start" icon={play} aria-hidden="true" />
+      Activar servicio
+    </IonButton>
+  );
+}
+
+function MapButtons({ state }: Props) {
+  return (
+    <div className="driver-map-buttons">
+      <button
+        type="button"
+        title="Mi ubicación"
+        aria-label="Mi ubicación"
+        onClick={() => state._fitMapToMyLocation()}
+      >
+        <IonIcon icon={locateOutline} aria-hidden="true" />
+      </button>
+      <button
+        type="button"
+        title="Ver ruta completa"
+        aria-label="Ver ruta completa"
+        onClick={() => state._fitMapToRoute()}
+      >
+        <IonIcon icon={expandOutline} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
+/** The map of the selected route with the driver's controls over it. */
+export function DriverMapArea({ state }: Props) {
+  const route = state.selectedRoute;
+  if (route === null) {
+    return (
+      <div className="driver-map-area empty">
+        <p>Selecciona ciudad y ruta para ver el mapa</p>
+      </div>
+    );
+  }
+  const warned = state.showInactiveWarning;
+  const layout = warned ? 'warned' : state.showNextPickup ? 'with-next' : '';
+  return (
+    <div className={`driver-map-area ${layout}`}>
+      <MapView
+        key={route.id}
+        initialCamera={state.initialCamera}
+        markers={state._buildDriverMapMarkers()}
+        polylines={state.polylines}
+        padding={MAP_PADDING}
+        options={{
+          compass: true,
+          toolbar: true,
+          zoomControls: true,
+          myLocationEnabled: false,
+          myLocationButton: false,
+        }}
+        onReady={(controller) => state.onMapCreated(controller)}
+      />
+      {state.profileLoaded && <BalanceChip state={state} />}
+      <StatusStrip state={state} />
+      {warned && <InactiveWarning state={state} />}
+      {state.showNextPickup && (
+        <div className="driver-next-pickup">
+          <IonIcon icon={navigateCircleOutline} aria-hidden="true" />
+          {`Próximo recojo: ${state._nextPickupDisplay}`}
+        </div>
+      )}
+      <div className={`driver-map-bottom-left ${state.serviceActive ? 'on' : ''}`}>
+        <ServiceButton state={state} />
+        {state.serviceActive && <SeatControl state={state} />}
+      </div>
+      <InterestedButton state={state} />
+      <MapButtons state={state} />
+    </div>
+  );
+}
