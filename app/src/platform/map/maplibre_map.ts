@@ -23,6 +23,7 @@ import {
   type MapController,
   type MapMarker,
   type MapOptions,
+  type MarkerBadge,
   type MapPadding,
   type MapPolyline,
   type MapViewProps,
@@ -156,6 +157,7 @@ export class MapLibreMap implements MapController {
           });
     const element = marker.getElement();
     element.dataset['markerId'] = props.id;
+    if (props.badge !== undefined) element.append(badgeElement(props.badge));
     element.addEventListener('click', () => this.markers.get(props.id)?.props.onTap?.());
     if (props.infoWindow !== undefined) {
       const heightAboveAnchor =
@@ -268,6 +270,9 @@ function cameraTo(target: LatLng, zoom: number | undefined): { center: LngLatLik
 
 function placeMarker(marker: Marker, props: MapMarker): void {
   const alignment = props.flat === true ? 'map' : 'viewport';
+  marker.setOpacity(String(props.opacity ?? 1));
+  const badge = marker.getElement().querySelector<HTMLElement>('.map-marker-badge');
+  if (badge !== null) badge.style.transform = `rotate(${-(props.rotation ?? 0)}deg)`;
   marker
     .setLngLat(lngLat(props.position))
     .setRotation(props.rotation ?? 0)
@@ -286,6 +291,22 @@ function iconElement(icon: { url: string; width: number; height: number }): HTML
   image.draggable = false;
   image.style.cssText = 'display:block;width:100%;height:100%;pointer-events:none';
   element.append(image);
+  return element;
+}
+
+/**
+ * The badge sits in the marker's element, which the library rotates; `placeMarker` turns it
+ * back by the same angle so its text stays upright.
+ */
+function badgeElement(badge: MarkerBadge): HTMLElement {
+  const element = document.createElement('span');
+  element.className = `map-marker-badge map-marker-badge-${badge.tone}`;
+  element.textContent = badge.text;
+  element.style.cssText =
+    'position:absolute;top:-6px;right:-6px;min-width:18px;height:18px;padding:0 5px;' +
+    'border-radius:9px;box-sizing:border-box;font:700 11px/18px sans-serif;text-align:center;' +
+    'color:#fff;pointer-events:none;white-space:nowrap;box-shadow:0 1px 2px rgba(0,0,0,.4);' +
+    `background:${badge.tone === 'alert' ? '#c62828' : '#1b5e20'}`;
   return element;
 }
 
