@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { AppDriver } from './app_driver.ts';
 import { launchBrowser, phoneContext, ScreenshotAlbum } from './browser.ts';
-import { startSystem, type RunningSystem } from './system.ts';
+import { startSystem, type RunningSystem, type SystemOptions } from './system.ts';
 
 export interface BrowserTest {
   readonly origin: string;
@@ -17,14 +17,14 @@ export interface BrowserTest {
  * One real backend and one Chromium for the calling file; every test gets a fresh phone context
  * (so a fresh install: no session, no preferences) and must end without uncaught page errors.
  */
-export function useBrowserTest(): () => BrowserTest {
+export function useBrowserTest(options: SystemOptions = {}): () => BrowserTest {
   let system: RunningSystem | null = null;
   let browser: Browser | null = null;
   let current: BrowserTest | null = null;
   let pageErrors: string[] = [];
 
   beforeAll(async () => {
-    system = await startSystem();
+    system = await startSystem(options);
     browser = await launchBrowser();
   });
 

@@ -18,12 +18,22 @@ export interface RunningSystem {
   stop(): Promise<void>;
 }
 
+export interface SystemOptions {
+  /** The backend's clock; the real one by default. */
+  readonly clock?: () => Date;
+}
+
 /** The real backend with the demo data, serving the built app, on a free loopback port. */
-export async function startSystem(): Promise<RunningSystem> {
+export async function startSystem(options: SystemOptions = {}): Promise<RunningSystem> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vialta-e2e-'));
   const config = { ...loadConfig({}), dataDir, appDir: appDist, host: '127.0.0.1', port: 0 };
-  const server = await buildServer(config, { attemptLimits: GENEROUS_LIMITS });
+  const server = await buildServer(config, {
+    attemptLimits: GENEROUS_LIMITS,
+    ...(options.clock === undefined ? {} : { clock: options.clock }),
+  });
   await applyDemoSeed(server.services.repos, server.services.clock(), config);
+  // The live layer read the route lines before the seed existed; give it the demo routes now.
+  await server.services.routeGeometry.refresh();
   const origin = await server.listen({ host: '127.0.0.1', port: 0 });
   return {
     origin,

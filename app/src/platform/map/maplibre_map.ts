@@ -272,7 +272,9 @@ function placeMarker(marker: Marker, props: MapMarker): void {
   const alignment = props.flat === true ? 'map' : 'viewport';
   marker.setOpacity(String(props.opacity ?? 1));
   const badge = marker.getElement().querySelector<HTMLElement>('.map-marker-badge');
-  if (badge !== null) badge.style.transform = `rotate(${-(props.rotation ?? 0)}deg)`;
+  if (badge !== null) {
+    badge.style.transform = `rotate(${-(props.rotation ?? 0)}deg) translate(10px, -34px)`;
+  }
   marker
     .setLngLat(lngLat(props.position))
     .setRotation(props.rotation ?? 0)
@@ -296,16 +298,18 @@ function iconElement(icon: { url: string; width: number; height: number }): HTML
 
 /**
  * The badge sits in the marker's element, which the library rotates; `placeMarker` turns it
- * back by the same angle so its text stays upright.
+ * back by the same angle so it stays upright, above and right of the marker's centre.
  */
 function badgeElement(badge: MarkerBadge): HTMLElement {
   const element = document.createElement('span');
   element.className = `map-marker-badge map-marker-badge-${badge.tone}`;
   element.textContent = badge.text;
+  // Hung from the element's centre, so turning it back keeps it at the same screen corner.
   element.style.cssText =
-    'position:absolute;top:-6px;right:-6px;min-width:18px;height:18px;padding:0 5px;' +
-    'border-radius:9px;box-sizing:border-box;font:700 11px/18px sans-serif;text-align:center;' +
-    'color:#fff;pointer-events:none;white-space:nowrap;box-shadow:0 1px 2px rgba(0,0,0,.4);' +
+    'position:absolute;top:50%;left:50%;transform-origin:0 0;min-width:20px;height:20px;' +
+    'padding:0 6px;border-radius:10px;box-sizing:border-box;font:700 12px/20px sans-serif;' +
+    'text-align:center;color:#fff;pointer-events:none;white-space:nowrap;' +
+    'border:1.5px solid #fff;box-shadow:0 1px 2px rgba(0,0,0,.4);' +
     `background:${badge.tone === 'alert' ? '#c62828' : '#1b5e20'}`;
   return element;
 }

@@ -23,7 +23,7 @@ export function PassengerMapCanvas({ state }: { state: PassengerMapScreenState }
       initialCamera={{ target: state.initialTarget, zoom: 13 }}
       markers={state.mapMarkers}
       polylines={state.polylines}
-      padding={{ bottom: state.mapPadding }}
+      padding={state.mapPadding}
       options={MAP_OPTIONS}
       myLocation={state.myPosition}
       onReady={(controller) => state.onMapCreated(controller)}

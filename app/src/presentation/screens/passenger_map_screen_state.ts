@@ -27,7 +27,12 @@ import { PassengerState } from '../../features/pasajero/passenger_state.ts';
 import type { AudioPlayer } from '../../platform/audio.ts';
 import type { AppLifecycleState } from '../../platform/lifecycle.ts';
 import type { Position } from '../../platform/location.ts';
-import type { MapController, MapMarker, MapPolyline } from '../../platform/map/map_view.ts';
+import type {
+  MapController,
+  MapMarker,
+  MapPadding,
+  MapPolyline,
+} from '../../platform/map/map_view.ts';
 import { Listenable } from '../../core/listenable.ts';
 import type { AppRegistry } from '../app_registry.ts';
 import type { MessageTone } from './common/message_bar.ts';
@@ -64,6 +69,8 @@ import {
 /** Where the map starts before anything is known. */
 const DEFAULT_TARGET = new LatLng(-12.0464, -76.0428);
 const NEARBY_RENEW_MS = 10_000;
+/** Height of the selectors and the step banner over the map. */
+const MAP_TOP_COVER = 130;
 const TICK_MS = 16;
 /** Ages in the vehicle list and the faded look are refreshed this often. */
 const AGE_REFRESH_MS = 1000;
@@ -617,8 +624,13 @@ export class PassengerMapScreenState extends SessionScreenState {
     return [...this.markers, ...taxis, ...this.trackingMarkers];
   }
 
-  get mapPadding(): number {
-    return this.vehicleListOpen ? 148 : 0;
+  /**
+   * The part of the map hidden under the selectors and the bottom panel, so framing and
+   * centring land in the part the passenger sees.
+   */
+  get mapPadding(): MapPadding {
+    if (this.vehicleListOpen) return { top: MAP_TOP_COVER, bottom: 148 };
+    return { top: MAP_TOP_COVER, bottom: this.routeReady ? this.mapButtonsBottom - 12 : 0 };
   }
 
   _updatePolylineAndMarkers(fitToRoute = false): void {

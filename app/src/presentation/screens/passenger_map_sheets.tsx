@@ -49,7 +49,12 @@ export function DestinationSelectorSheet({ state }: { state: PassengerMapScreenS
                 detail={false}
                 onClick={() => state.onDestinationChosen(stop)}
               >
-                <IonIcon slot="start" icon={location} color="primary" aria-hidden="true" />
+                <IonIcon
+                  slot="start"
+                  icon={location}
+                  className="pmap-stop-icon"
+                  aria-hidden="true"
+                />
                 <IonLabel>{stop.name}</IonLabel>
               </IonItem>
             ))}
@@ -66,8 +71,8 @@ export function SeatRequestSheet({ state }: { state: PassengerMapScreenState }) 
     <IonModal
       className="pmap-reserve-sheet"
       isOpen={state.reserveSheetOpen}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
+      breakpoints={[0, 0.7, 1]}
+      initialBreakpoint={0.7}
       onDidDismiss={() => state.closeReserveSheet()}
       aria-label="Solicitar viaje"
     >
