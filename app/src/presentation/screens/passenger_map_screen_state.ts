@@ -69,6 +69,11 @@ import {
 /** Where the map starts before anything is known. */
 const DEFAULT_TARGET = new LatLng(-12.0464, -76.0428);
 const NEARBY_RENEW_MS = 10_000;
+/**
+ * Margin around a framed route, inside the map padding that already keeps it clear of the
+ * selectors and the panel.
+ */
+const ROUTE_FIT_PADDING = 32;
 /** Height of the selectors and the step banner over the map. */
 const MAP_TOP_COVER = 130;
 const TICK_MS = 16;
@@ -669,7 +674,7 @@ export class PassengerMapScreenState extends SessionScreenState {
         southwest: new LatLng(Math.min(...lats), Math.min(...lngs)),
         northeast: new LatLng(Math.max(...lats), Math.max(...lngs)),
       },
-      88,
+      ROUTE_FIT_PADDING,
       false,
     );
   }
