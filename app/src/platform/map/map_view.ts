@@ -49,6 +49,11 @@ export interface MapMarker {
   readonly badge?: MarkerBadge;
   /** 1 (default) draws it solid; lower values fade it. */
   readonly opacity?: number;
+  /**
+   * "symbol" draws it on the map's own canvas once its icon has loaded (cheap for many markers
+   * that move every frame); "element" (default) as a page element.
+   */
+  readonly drawAs?: 'element' | 'symbol';
   readonly onTap?: () => void;
 }
 

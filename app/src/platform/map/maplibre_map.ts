@@ -29,6 +29,7 @@ import {
   type MapViewProps,
 } from './map_view.ts';
 import { diffById, markerLookChanged, sameMarker, samePolyline } from './prop_diff.ts';
+import { SymbolMarkers } from './symbol_markers.ts';
 
 // The bundler moves the worker script; tell the library where it went.
 setWorkerUrl(workerUrl);
@@ -59,6 +60,7 @@ export class MapLibreMap implements MapController {
   private navigation: NavigationControl | null = null;
   private locationButton: IControl | null = null;
   private locationDot: Marker | null = null;
+  private readonly symbols: SymbolMarkers;
 
   constructor(container: HTMLElement, props: MapViewProps, style: MapStyle) {
     const { target, zoom } = props.initialCamera;
@@ -71,16 +73,22 @@ export class MapLibreMap implements MapController {
       pitch: 0,
     });
     this.props = { initialCamera: props.initialCamera };
-    // Lines are style layers, which exist only once the style has loaded.
+    this.symbols = new SymbolMarkers(this.map, infoWindowContent, () => {
+      this.applyAllMarkers(this.props.markers ?? []);
+    });
+    // Read by browser tests: what the canvas draws has no page elements to look at.
+    Object.assign(container, { symbolMarkers: () => this.symbols.snapshot() });
+    // Lines and symbols are style layers, which exist only once the style has loaded.
     this.map.once('load', () => {
       this.styleLoaded = true;
       this.applyLines(this.props.polylines ?? []);
+      this.applyAllMarkers(this.props.markers ?? []);
     });
     this.setProps(props);
   }
 
   setProps(next: MapViewProps): void {
-    this.applyMarkers(next.markers ?? []);
+    this.applyAllMarkers(next.markers ?? []);
     if (this.styleLoaded) this.applyLines(next.polylines ?? []);
     if (!samePadding(this.props.padding, next.padding)) this.map.setPadding(paddingOf(next));
     this.applyOptions({ ...DEFAULT_MAP_OPTIONS, ...next.options });
@@ -120,6 +128,20 @@ export class MapLibreMap implements MapController {
     this.lines.clear();
   }
 
+  /** Markers the canvas can draw go there, once the style is loaded; the rest are elements. */
+  private applyAllMarkers(wanted: readonly MapMarker[]): void {
+    if (!this.styleLoaded) {
+      this.applyMarkers(wanted);
+      return;
+    }
+    const onCanvas: MapMarker[] = [];
+    const asElements: MapMarker[] = [];
+    for (const marker of wanted)
+      (this.symbols.accepts(marker) ? onCanvas : asElements).push(marker);
+    this.applyMarkers(asElements);
+    this.symbols.apply(onCanvas);
+  }
+
   private applyMarkers(wanted: readonly MapMarker[]): void {
     const drawnProps = new Map([...this.markers].map(([id, drawn]) => [id, drawn.props]));
     const diff = diffById(drawnProps, wanted, sameMarker);
@@ -131,7 +153,7 @@ export class MapLibreMap implements MapController {
         this.removeMarker(marker.id);
         this.addMarker(marker);
       } else {
-        placeMarker(drawn.marker, marker);
+        placeMarker(drawn.marker, marker, drawn.props);
       }
     }
     for (const marker of wanted) {
@@ -268,18 +290,26 @@ function cameraTo(target: LatLng, zoom: number | undefined): { center: LngLatLik
     : { center: lngLat(target), zoom: libraryZoom(zoom) };
 }
 
-function placeMarker(marker: Marker, props: MapMarker): void {
+/**
+ * Applies where and how a marker lies. Each setter of the library re-places the element, so on
+ * a moving marker only what changed since `drawn` is set, and the position last.
+ */
+function placeMarker(marker: Marker, props: MapMarker, drawn?: MapMarker): void {
   const alignment = props.flat === true ? 'map' : 'viewport';
-  marker.setOpacity(String(props.opacity ?? 1));
-  const badge = marker.getElement().querySelector<HTMLElement>('.map-marker-badge');
-  if (badge !== null) {
-    badge.style.transform = `rotate(${-(props.rotation ?? 0)}deg) translate(10px, -34px)`;
+  const rotation = props.rotation ?? 0;
+  const opacity = props.opacity ?? 1;
+  if (drawn === undefined || (drawn.opacity ?? 1) !== opacity) marker.setOpacity(String(opacity));
+  if (drawn === undefined || (drawn.flat ?? false) !== (props.flat ?? false)) {
+    marker.setRotationAlignment(alignment).setPitchAlignment(alignment);
   }
-  marker
-    .setLngLat(lngLat(props.position))
-    .setRotation(props.rotation ?? 0)
-    .setRotationAlignment(alignment)
-    .setPitchAlignment(alignment);
+  if (drawn === undefined || (drawn.rotation ?? 0) !== rotation) {
+    const badge = marker.getElement().querySelector<HTMLElement>('.map-marker-badge');
+    if (badge !== null) {
+      badge.style.transform = `rotate(${-rotation}deg) translate(10px, -34px)`;
+    }
+    marker.setRotation(rotation);
+  }
+  marker.setLngLat(lngLat(props.position));
 }
 
 function iconElement(icon: { url: string; width: number; height: number }): HTMLElement {

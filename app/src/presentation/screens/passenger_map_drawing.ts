@@ -93,6 +93,8 @@ export function driverMarker(
       tone: driver.seatsAvailable > 0 ? 'normal' : 'alert',
     },
     opacity: silent ? SILENT_OPACITY : 1,
+    // A whole fleet moves on every animation frame: the map's canvas draws it far cheaper.
+    drawAs: 'symbol',
     onTap,
   };
 }

@@ -505,7 +505,9 @@ export class PassengerMapScreenState extends SessionScreenState {
           message.heading,
           this.now(),
         );
-        this._updatePolylineAndMarkers();
+        // Only the taxis changed: the map redraws them, the panels and other markers stay.
+        ensureDriverStates(this.driverMarkers, this.nearbyDrivers);
+        this.mapContent.changed();
         return;
       case 'reservation.accepted':
         void this.registry.platform.haptics.heavyImpact().catch(() => undefined);
