@@ -167,10 +167,13 @@ export async function runPassengerMapBench(): Promise<MapBenchRow[]> {
     await app.onScreen('passenger-guide');
     await app.tap('Continuar al mapa');
     await app.onScreen('passenger-map');
-    await page
-      .locator('[data-marker-id^="driver_"]')
-      .nth(TAXIS - 1)
-      .waitFor();
+    await page.waitForFunction((count) => {
+      const container = document.querySelector('[data-map-view]') as unknown as {
+        symbolMarkers?: () => Array<{ id: string }>;
+      } | null;
+      const drawn = container?.symbolMarkers?.() ?? [];
+      return drawn.filter((marker) => marker.id.startsWith('driver_')).length === count;
+    }, TAXIS);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });

@@ -70,10 +70,29 @@ async function openPassengerMap(
 
 const markers = (page: Page, prefix: string) => page.locator(`[data-marker-id^="${prefix}"]`);
 
-async function markerTransform(page: Page, id: string): Promise<string> {
-  return page
-    .locator(`[data-marker-id="${id}"]`)
-    .evaluate((element) => (element as HTMLElement).style.transform);
+interface DrawnTaxi {
+  id: string;
+  latitude: number;
+  badge: string | null;
+  opacity: number;
+}
+
+/** The taxis the map draws: on its canvas once their icon is in, as elements before that. */
+async function taxis(page: Page): Promise<DrawnTaxi[]> {
+  return page.locator('[data-map-view]').evaluate((container) => {
+    const read = (container as unknown as { symbolMarkers?: () => DrawnTaxi[] }).symbolMarkers;
+    const onCanvas = (read?.() ?? []).filter((marker) => marker.id.startsWith('driver_'));
+    const elements = [...container.querySelectorAll<HTMLElement>('[data-marker-id^="driver_"]')];
+    return [
+      ...onCanvas,
+      ...elements.map((element) => ({
+        id: element.dataset['markerId'] ?? '',
+        latitude: Number.NaN,
+        badge: element.querySelector('.map-marker-badge')?.textContent ?? null,
+        opacity: Number(getComputedStyle(element).opacity),
+      })),
+    ];
+  });
 }
 
 /** Runs the page's 10 s renewal of the nearby taxis now. */
@@ -101,27 +120,22 @@ describe.each(SIZES)('the passenger map at $width×$height', (size) => {
 
     await page.getByText('Paso 1 de 3: Selecciona el paradero hacia donde te diriges.').waitFor();
     await expect.poll(() => markers(page, 'paradero_').count()).toBe(10);
-    const taxi = markers(page, 'driver_');
-    await taxi.filter({ hasText: /^4$/ }).waitFor();
+    await expect.poll(async () => (await taxis(page)).map((t) => t.badge)).toEqual(['4']);
     await shots.take(page, 'route-and-taxi');
 
     // A live position moves the taxi.
-    const id = (await taxi.getAttribute('data-marker-id')) ?? '';
-    const before = await markerTransform(page, id);
     a.moveTo(-12.0882, -77.0346);
-    await expect.poll(() => markerTransform(page, id)).not.toBe(before);
+    await expect.poll(async () => (await taxis(page))[0]?.latitude).toBeCloseTo(-12.0882, 6);
 
     // No free seat: the next list draws the taxi full.
     a.freeSeats(0);
     await renewNearby(page);
-    await taxi.filter({ hasText: 'Lleno' }).waitFor();
+    await expect.poll(async () => (await taxis(page))[0]?.badge).toBe('Lleno');
 
     // Silent for more than 30 s: the next list draws the taxi faded.
     clockShiftMs = 35_000;
     await renewNearby(page);
-    await expect
-      .poll(() => taxi.evaluate((element) => getComputedStyle(element).opacity))
-      .toBe('0.4');
+    await expect.poll(async () => (await taxis(page))[0]?.opacity).toBe(0.4);
     await shots.take(page, 'full-and-silent-taxi');
 
     // A taxi whose service stopped is gone at the next renewal.
@@ -130,18 +144,18 @@ describe.each(SIZES)('the passenger map at $width×$height', (size) => {
     a.moveTo(-12.0882, -77.0346);
     a.stopService();
     await renewNearby(page);
-    await expect.poll(() => taxi.count()).toBe(0);
+    await expect.poll(async () => (await taxis(page)).length).toBe(0);
 
     // Back in service, then another route: its own stops, none of the first route's taxis.
     a.startService(arequipa.id);
     a.moveTo(-12.0836, -77.035);
     await renewNearby(page);
-    await expect.poll(() => taxi.count()).toBe(1);
+    await expect.poll(async () => (await taxis(page)).length).toBe(1);
     // Another route: its own stops, none of the first route's taxis.
     await page.locator('ion-select.pmap-select').nth(1).tap();
     await page.locator('ion-popover').getByText(brasil.name, { exact: true }).tap();
     await expect.poll(() => markers(page, 'paradero_').count()).toBe(11);
-    await expect.poll(() => markers(page, 'driver_').count()).toBe(0);
+    await expect.poll(async () => (await taxis(page)).length).toBe(0);
     await page.getByText('Paso 1 de 3: Selecciona el paradero hacia donde te diriges.').waitFor();
     await shots.take(page, 'other-route');
   });

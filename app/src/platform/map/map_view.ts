@@ -50,8 +50,8 @@ export interface MapMarker {
   /** 1 (default) draws it solid; lower values fade it. */
   readonly opacity?: number;
   /**
-   * "symbol" draws it on the map's own canvas once its icon has loaded (cheap for many markers
-   * that move every frame); "element" (default) as a page element.
+   * "symbol" paints it on one canvas over the map once its icon has loaded (cheap for many
+   * markers that move every frame); "element" (default) draws it as a page element.
    */
   readonly drawAs?: 'element' | 'symbol';
   readonly onTap?: () => void;

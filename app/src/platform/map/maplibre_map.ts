@@ -29,7 +29,7 @@ import {
   type MapViewProps,
 } from './map_view.ts';
 import { diffById, markerLookChanged, sameMarker, samePolyline } from './prop_diff.ts';
-import { SymbolMarkers } from './symbol_markers.ts';
+import { CanvasMarkers } from './canvas_markers.ts';
 
 // The bundler moves the worker script; tell the library where it went.
 setWorkerUrl(workerUrl);
@@ -60,7 +60,7 @@ export class MapLibreMap implements MapController {
   private navigation: NavigationControl | null = null;
   private locationButton: IControl | null = null;
   private locationDot: Marker | null = null;
-  private readonly symbols: SymbolMarkers;
+  private readonly symbols: CanvasMarkers;
 
   constructor(container: HTMLElement, props: MapViewProps, style: MapStyle) {
     const { target, zoom } = props.initialCamera;
@@ -73,16 +73,15 @@ export class MapLibreMap implements MapController {
       pitch: 0,
     });
     this.props = { initialCamera: props.initialCamera };
-    this.symbols = new SymbolMarkers(this.map, infoWindowContent, () => {
+    this.symbols = new CanvasMarkers(this.map, infoWindowContent, () => {
       this.applyAllMarkers(this.props.markers ?? []);
     });
     // Read by browser tests: what the canvas draws has no page elements to look at.
     Object.assign(container, { symbolMarkers: () => this.symbols.snapshot() });
-    // Lines and symbols are style layers, which exist only once the style has loaded.
+    // Lines are style layers, which exist only once the style has loaded.
     this.map.once('load', () => {
       this.styleLoaded = true;
       this.applyLines(this.props.polylines ?? []);
-      this.applyAllMarkers(this.props.markers ?? []);
     });
     this.setProps(props);
   }
@@ -123,17 +122,14 @@ export class MapLibreMap implements MapController {
   }
 
   remove(): void {
+    this.symbols.remove();
     this.map.remove();
     this.markers.clear();
     this.lines.clear();
   }
 
-  /** Markers the canvas can draw go there, once the style is loaded; the rest are elements. */
+  /** Markers the canvas can paint go there; the rest are elements. */
   private applyAllMarkers(wanted: readonly MapMarker[]): void {
-    if (!this.styleLoaded) {
-      this.applyMarkers(wanted);
-      return;
-    }
     const onCanvas: MapMarker[] = [];
     const asElements: MapMarker[] = [];
     for (const marker of wanted)

@@ -180,6 +180,8 @@ export class PassengerMapScreenState extends SessionScreenState {
   private wsSubscription: (() => void) | null = null;
   private positionSubscription: (() => void) | null = null;
   private lastLocationReportAt: number | null = null;
+  /** The silent taxis as last drawn, to redraw the map only when that changes. */
+  private silentDrivers = '';
 
   // Following the assigned driver.
   trackedReservationId: number | null = null;
@@ -505,9 +507,8 @@ export class PassengerMapScreenState extends SessionScreenState {
           message.heading,
           this.now(),
         );
-        // Only the taxis changed: the map redraws them, the panels and other markers stay.
+        // Only the taxis changed: the next animation tick moves them, nothing else redraws.
         ensureDriverStates(this.driverMarkers, this.nearbyDrivers);
-        this.mapContent.changed();
         return;
       case 'reservation.accepted':
         void this.registry.platform.haptics.heavyImpact().catch(() => undefined);
@@ -563,10 +564,18 @@ export class PassengerMapScreenState extends SessionScreenState {
     }
   }
 
+  /** Ages show in the open list; the map redraws only when a taxi turns silent or back. */
   private _refreshAges(): void {
     if (this.nearbyDrivers.length === 0) return;
-    this.setState();
-    this.mapContent.changed();
+    const silent = this.nearbyDrivers
+      .filter((driver) => this._isSilent(driver.driverId))
+      .map((driver) => driver.driverId)
+      .join(',');
+    if (silent !== this.silentDrivers) {
+      this.silentDrivers = silent;
+      this.mapContent.changed();
+    }
+    if (this.vehicleListOpen) this.setState();
   }
 
   _playNotificationSound(): void {
