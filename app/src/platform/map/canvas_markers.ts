@@ -38,8 +38,8 @@ export class CanvasMarkers {
   ) {
     this.canvas = document.createElement('canvas');
     this.canvas.className = 'map-canvas-markers';
-    this.canvas.style.cssText = 'position:absolute;inset:0;pointer-events:none';
-    // Above the map's own canvas, below the element markers and popups.
+    this.canvas.style.cssText = 'position:absolute;inset:0;z-index:1;pointer-events:none';
+    // Above the map and its element markers (taps pass through to them), below popups.
     map.getCanvasContainer().append(this.canvas);
     map.on('render', this.paint);
     map.on('resize', this.paint);

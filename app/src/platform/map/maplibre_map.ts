@@ -9,6 +9,7 @@ import {
   type LngLatLike,
 } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
+import './map_view.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import type { Feature, LineString } from 'geojson';
 import type { LatLng } from '../../core/util/polyline_utils.ts';
@@ -270,7 +271,11 @@ export class MapLibreMap implements MapController {
       this.locationDot = new Marker({ element: dot, anchor: 'center' }).setLngLat(lngLat(position));
       this.locationDot.addTo(this.map);
     } else {
-      this.locationDot.setLngLat(lngLat(position));
+      const placed = this.locationDot.getLngLat();
+      // Re-placing moves the element; most redraws leave the device where it was.
+      if (placed.lat !== position.latitude || placed.lng !== position.longitude) {
+        this.locationDot.setLngLat(lngLat(position));
+      }
     }
   }
 

@@ -48,10 +48,12 @@ function ConfirmPanel({ state }: { state: PassengerMapScreenState }) {
         <strong>{destino.name}</strong>
         <span>{state.selectedRoute?.name ?? ''}</span>
       </div>
+      <p className="pmap-field-label" aria-hidden="true">
+        Nº de asientos que necesita reservar
+      </p>
       <IonInput
         className="pmap-field"
-        label="Nº de asientos que necesita reservar"
-        labelPlacement="stacked"
+        aria-label="Nº de asientos que necesita reservar"
         fill="solid"
         inputmode="numeric"
         placeholder="1 a 20 (incl. minivans)"

@@ -178,6 +178,7 @@ export function PassengerMapScreen({
         <DestinationSelectorSheet state={state} />
         <SeatRequestSheet state={state} />
         <IonAlert
+          cssClass="pmap-dialog"
           isOpen={dialog !== null}
           header={dialog?.header}
           message={dialog?.message}

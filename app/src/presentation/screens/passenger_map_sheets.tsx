@@ -94,10 +94,12 @@ export function SeatRequestSheet({ state }: { state: PassengerMapScreenState }) 
             </IonSelectOption>
           ))}
         </IonSelect>
+        <p className="pmap-field-label" aria-hidden="true">
+          ¿Cuántos asientos necesitas?
+        </p>
         <IonInput
           className="pmap-field"
-          label="¿Cuántos asientos necesitas?"
-          labelPlacement="stacked"
+          aria-label="¿Cuántos asientos necesitas?"
           fill="solid"
           inputmode="numeric"
           placeholder="1 a 20 (incl. minivans)"
