@@ -295,6 +295,61 @@ describe('MapView in a real browser', () => {
     expect(camera?.zoom).toBeLessThan(ZOOM);
   });
 
+  it('a marker drawn as a symbol is painted on the canvas with its badge, and a tap reaches it', async () => {
+    const page = currentPage();
+    const painted = {
+      ...taxi,
+      drawAs: 'symbol' as const,
+      badge: { text: '3', tone: 'normal' as const },
+    };
+    await page.evaluate((shown) => window.mapHarness?.show(shown), {
+      ...scene,
+      markers: [painted],
+    });
+    await page.waitForFunction(() => {
+      const container = document.querySelector('[data-map-view]') as unknown as {
+        symbolMarkers?: () => Array<{ id: string }>;
+      };
+      return (container.symbolMarkers?.() ?? []).length === 1;
+    });
+    expect(await page.locator('[data-marker-id="driver_7"]').count()).toBe(0);
+    // Earlier tests moved the camera: bring the marker back to the centre.
+    await page.evaluate((center) => {
+      const around = (delta: number) => ({
+        latitude: center.latitude + delta,
+        longitude: center.longitude + delta,
+      });
+      window.mapHarness?.fitBounds(
+        { southwest: around(-0.001), northeast: around(0.001) },
+        0,
+        false,
+      );
+      return window.mapHarness?.idle();
+    }, CENTER);
+    const canvas = page.locator('canvas.map-canvas-markers');
+    const box = await canvas.boundingBox();
+    if (box === null) throw new Error('no marker canvas');
+    // The arrow's body sits on the map's centre; the corner far from any marker is clear.
+    const alphaAt = (x: number, y: number) =>
+      canvas.evaluate(
+        (element, point) => {
+          const surface = element as HTMLCanvasElement;
+          const ratio = surface.width / surface.clientWidth;
+          const context = surface.getContext('2d');
+          return context?.getImageData(point.x * ratio, point.y * ratio, 1, 1).data[3] ?? 0;
+        },
+        { x, y },
+      );
+    await expect.poll(() => alphaAt(box.width / 2, box.height / 2)).toBeGreaterThan(0);
+    expect(await alphaAt(2, 2)).toBe(0);
+    await new ScreenshotAlbum('map-view-painted').take(page, 'painted-symbol');
+    const taps = (await page.evaluate(() => window.mapHarness?.taps.length)) ?? 0;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForFunction((before) => (window.mapHarness?.taps.length ?? 0) > before, taps);
+    expect(await page.evaluate(() => window.mapHarness?.taps.at(-1))).toBe('driver_7');
+    await page.locator('.maplibregl-popup').getByText('Placa ABC-123').waitFor();
+  });
+
   it('unmounting removes the map', async () => {
     const page = currentPage();
     await page.evaluate(() => window.mapHarness?.unmount());

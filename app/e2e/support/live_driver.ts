@@ -133,10 +133,23 @@ export class LiveDriver {
   }
 
   /** Switches the service on for `routeId`, as the driver map's switch does. */
-  startService(routeId: number, seatsAvailable: number): void {
+  startService(routeId: number, seatsAvailable?: number): void {
     this.send({ type: 'driver.route.watch', routeId });
     this.send({ type: 'driver.service.start', routeId });
+    if (seatsAvailable !== undefined) this.freeSeats(seatsAvailable);
+  }
+
+  /** A live position report, as the driver app sends them while in service. */
+  report(lat: number, lng: number, heading = 180): void {
+    this.send({ type: 'driver.location.update', lat, lng, speed: 30, heading });
+  }
+
+  freeSeats(seatsAvailable: number): void {
     this.send({ type: 'driver.capacity.update', seatsAvailable });
+  }
+
+  stopService(): void {
+    this.send({ type: 'driver.service.stop' });
   }
 
   /** One position report; resolves once the backend has taken it (its detail shows it). */

@@ -30,11 +30,20 @@ export interface RunningSystem {
 export interface SystemOptions {
   /** The built app to serve; the app's own build by default. */
   readonly appDir?: string;
+  /** The backend's clock; the real one by default. */
+  readonly clock?: () => Date;
 }
 
 /** One backend serving the built app on a free loopback port; the demo data when `seed` is set. */
-async function startInstance(config: ServerConfig, seed: boolean): Promise<RunningSystem> {
-  const server = await buildServer(config, { attemptLimits: GENEROUS_LIMITS });
+async function startInstance(
+  config: ServerConfig,
+  seed: boolean,
+  options: SystemOptions = {},
+): Promise<RunningSystem> {
+  const server = await buildServer(config, {
+    attemptLimits: GENEROUS_LIMITS,
+    ...(options.clock === undefined ? {} : { clock: options.clock }),
+  });
   try {
     if (seed) await applyDemoSeed(server.database, server.services.clock(), config);
     const origin = await server.listen({ host: '127.0.0.1', port: 0 });
@@ -61,7 +70,7 @@ async function baseConfig(options: SystemOptions = {}): Promise<ServerConfig> {
 /** The real backend with the demo data, serving the built app, on a free loopback port. */
 export async function startSystem(options: SystemOptions = {}): Promise<RunningSystem> {
   const config = await baseConfig(options);
-  const system = await startInstance(config, true);
+  const system = await startInstance(config, true, options);
   return {
     ...system,
     async stop() {

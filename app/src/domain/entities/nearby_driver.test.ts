@@ -31,6 +31,7 @@ describe('NearbyDriver.fromJson', () => {
         vehiclePlaca: 'ABC-123',
         vehicleColor: 'Rojo',
         vehicleModel: 'Toyota Yaris',
+        etaMinutes: 4,
       }),
     );
   });

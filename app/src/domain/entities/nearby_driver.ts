@@ -28,6 +28,7 @@ export interface NearbyDriverFields {
   readonly etaToStopSeconds?: number | null;
   readonly distanceToStopMeters?: number | null;
   readonly lastHeardSeconds?: number | null;
+  readonly etaMinutes?: number | null;
 }
 
 const wholeNumber = (value: unknown): number | null =>
@@ -54,6 +55,8 @@ export class NearbyDriver implements NearbyDriverFields {
   readonly distanceToStopMeters: number | null;
   /** Age in whole seconds of the vehicle's last position when the list was sent. */
   readonly lastHeardSeconds: number | null;
+  /** The catalogue's rough minutes to the passenger; null when absent. */
+  readonly etaMinutes: number | null;
 
   constructor(fields: NearbyDriverFields) {
     this.driverId = fields.driverId;
@@ -70,6 +73,7 @@ export class NearbyDriver implements NearbyDriverFields {
     this.etaToStopSeconds = fields.etaToStopSeconds ?? null;
     this.distanceToStopMeters = fields.distanceToStopMeters ?? null;
     this.lastHeardSeconds = fields.lastHeardSeconds ?? null;
+    this.etaMinutes = fields.etaMinutes ?? null;
   }
 
   static fromJson(json: JsonObject): NearbyDriver {
@@ -89,8 +93,8 @@ export class NearbyDriver implements NearbyDriverFields {
       etaToStopSeconds: wholeNumber(json['etaToStopSeconds']),
       distanceToStopMeters: wholeNumber(json['distanceToStopMeters']),
       lastHeardSeconds: wholeNumber(json['lastHeardSeconds']),
+      etaMinutes: optionalInt(json, 'etaMinutes'),
     });
-    optionalInt(json, 'etaMinutes');
     optionalNumber(json, 'speedKmh');
     optionalText(json, 'distanceText');
     optionalBool(json, 'acceptsEfectivo');

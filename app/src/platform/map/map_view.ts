@@ -24,6 +24,12 @@ export interface InfoWindow {
   readonly snippet?: string;
 }
 
+export interface MarkerBadge {
+  readonly text: string;
+  /** "alert" draws it red, as for a taxi without free seats. */
+  readonly tone: 'normal' | 'alert';
+}
+
 export interface MapMarker {
   readonly id: string;
   readonly position: LatLng;
@@ -39,6 +45,15 @@ export interface MapMarker {
   readonly rotation?: number;
   /** Shown when the marker is tapped. */
   readonly infoWindow?: InfoWindow;
+  /** A small label on the marker's top-right corner, upright whatever the rotation. */
+  readonly badge?: MarkerBadge;
+  /** 1 (default) draws it solid; lower values fade it. */
+  readonly opacity?: number;
+  /**
+   * "symbol" paints it on one canvas over the map once its icon has loaded (cheap for many
+   * markers that move every frame); "element" (default) draws it as a page element.
+   */
+  readonly drawAs?: 'element' | 'symbol';
   readonly onTap?: () => void;
 }
 

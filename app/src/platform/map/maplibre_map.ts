@@ -9,6 +9,7 @@ import {
   type LngLatLike,
 } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
+import './map_view.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import type { Feature, LineString } from 'geojson';
 import type { LatLng } from '../../core/util/polyline_utils.ts';
@@ -23,11 +24,13 @@ import {
   type MapController,
   type MapMarker,
   type MapOptions,
+  type MarkerBadge,
   type MapPadding,
   type MapPolyline,
   type MapViewProps,
 } from './map_view.ts';
 import { diffById, markerLookChanged, sameMarker, samePolyline } from './prop_diff.ts';
+import { CanvasMarkers } from './canvas_markers.ts';
 
 // The bundler moves the worker script; tell the library where it went.
 setWorkerUrl(workerUrl);
@@ -58,6 +61,7 @@ export class MapLibreMap implements MapController {
   private navigation: NavigationControl | null = null;
   private locationButton: IControl | null = null;
   private locationDot: Marker | null = null;
+  private readonly symbols: CanvasMarkers;
 
   constructor(container: HTMLElement, props: MapViewProps, style: MapStyle) {
     const { target, zoom } = props.initialCamera;
@@ -70,6 +74,11 @@ export class MapLibreMap implements MapController {
       pitch: 0,
     });
     this.props = { initialCamera: props.initialCamera };
+    this.symbols = new CanvasMarkers(this.map, infoWindowContent, () => {
+      this.applyAllMarkers(this.props.markers ?? []);
+    });
+    // Read by browser tests: what the canvas draws has no page elements to look at.
+    Object.assign(container, { symbolMarkers: () => this.symbols.snapshot() });
     // Lines are style layers, which exist only once the style has loaded.
     this.map.once('load', () => {
       this.styleLoaded = true;
@@ -79,7 +88,7 @@ export class MapLibreMap implements MapController {
   }
 
   setProps(next: MapViewProps): void {
-    this.applyMarkers(next.markers ?? []);
+    this.applyAllMarkers(next.markers ?? []);
     if (this.styleLoaded) this.applyLines(next.polylines ?? []);
     if (!samePadding(this.props.padding, next.padding)) this.map.setPadding(paddingOf(next));
     this.applyOptions({ ...DEFAULT_MAP_OPTIONS, ...next.options });
@@ -114,9 +123,20 @@ export class MapLibreMap implements MapController {
   }
 
   remove(): void {
+    this.symbols.remove();
     this.map.remove();
     this.markers.clear();
     this.lines.clear();
+  }
+
+  /** Markers the canvas can paint go there; the rest are elements. */
+  private applyAllMarkers(wanted: readonly MapMarker[]): void {
+    const onCanvas: MapMarker[] = [];
+    const asElements: MapMarker[] = [];
+    for (const marker of wanted)
+      (this.symbols.accepts(marker) ? onCanvas : asElements).push(marker);
+    this.applyMarkers(asElements);
+    this.symbols.apply(onCanvas);
   }
 
   private applyMarkers(wanted: readonly MapMarker[]): void {
@@ -130,7 +150,7 @@ export class MapLibreMap implements MapController {
         this.removeMarker(marker.id);
         this.addMarker(marker);
       } else {
-        placeMarker(drawn.marker, marker);
+        placeMarker(drawn.marker, marker, drawn.props);
       }
     }
     for (const marker of wanted) {
@@ -156,6 +176,7 @@ export class MapLibreMap implements MapController {
           });
     const element = marker.getElement();
     element.dataset['markerId'] = props.id;
+    if (props.badge !== undefined) element.append(badgeElement(props.badge));
     element.addEventListener('click', () => this.markers.get(props.id)?.props.onTap?.());
     if (props.infoWindow !== undefined) {
       const heightAboveAnchor =
@@ -250,7 +271,11 @@ export class MapLibreMap implements MapController {
       this.locationDot = new Marker({ element: dot, anchor: 'center' }).setLngLat(lngLat(position));
       this.locationDot.addTo(this.map);
     } else {
-      this.locationDot.setLngLat(lngLat(position));
+      const placed = this.locationDot.getLngLat();
+      // Re-placing moves the element; most redraws leave the device where it was.
+      if (placed.lat !== position.latitude || placed.lng !== position.longitude) {
+        this.locationDot.setLngLat(lngLat(position));
+      }
     }
   }
 
@@ -266,13 +291,26 @@ function cameraTo(target: LatLng, zoom: number | undefined): { center: LngLatLik
     : { center: lngLat(target), zoom: libraryZoom(zoom) };
 }
 
-function placeMarker(marker: Marker, props: MapMarker): void {
+/**
+ * Applies where and how a marker lies. Each setter of the library re-places the element, so on
+ * a moving marker only what changed since `drawn` is set, and the position last.
+ */
+function placeMarker(marker: Marker, props: MapMarker, drawn?: MapMarker): void {
   const alignment = props.flat === true ? 'map' : 'viewport';
-  marker
-    .setLngLat(lngLat(props.position))
-    .setRotation(props.rotation ?? 0)
-    .setRotationAlignment(alignment)
-    .setPitchAlignment(alignment);
+  const rotation = props.rotation ?? 0;
+  const opacity = props.opacity ?? 1;
+  if (drawn === undefined || (drawn.opacity ?? 1) !== opacity) marker.setOpacity(String(opacity));
+  if (drawn === undefined || (drawn.flat ?? false) !== (props.flat ?? false)) {
+    marker.setRotationAlignment(alignment).setPitchAlignment(alignment);
+  }
+  if (drawn === undefined || (drawn.rotation ?? 0) !== rotation) {
+    const badge = marker.getElement().querySelector<HTMLElement>('.map-marker-badge');
+    if (badge !== null) {
+      badge.style.transform = `rotate(${-rotation}deg) translate(10px, -34px)`;
+    }
+    marker.setRotation(rotation);
+  }
+  marker.setLngLat(lngLat(props.position));
 }
 
 function iconElement(icon: { url: string; width: number; height: number }): HTMLElement {
@@ -286,6 +324,24 @@ function iconElement(icon: { url: string; width: number; height: number }): HTML
   image.draggable = false;
   image.style.cssText = 'display:block;width:100%;height:100%;pointer-events:none';
   element.append(image);
+  return element;
+}
+
+/**
+ * The badge sits in the marker's element, which the library rotates; `placeMarker` turns it
+ * back by the same angle so it stays upright, above and right of the marker's centre.
+ */
+function badgeElement(badge: MarkerBadge): HTMLElement {
+  const element = document.createElement('span');
+  element.className = `map-marker-badge map-marker-badge-${badge.tone}`;
+  element.textContent = badge.text;
+  // Hung from the element's centre, so turning it back keeps it at the same screen corner.
+  element.style.cssText =
+    'position:absolute;top:50%;left:50%;transform-origin:0 0;min-width:20px;height:20px;' +
+    'padding:0 6px;border-radius:10px;box-sizing:border-box;font:700 12px/20px sans-serif;' +
+    'text-align:center;color:#fff;pointer-events:none;white-space:nowrap;' +
+    'border:1.5px solid #fff;box-shadow:0 1px 2px rgba(0,0,0,.4);' +
+    `background:${badge.tone === 'alert' ? '#c62828' : '#1b5e20'}`;
   return element;
 }
 

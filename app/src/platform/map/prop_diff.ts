@@ -41,7 +41,9 @@ export function markerLookChanged(drawn: MapMarker, wanted: MapMarker): boolean 
     drawn.anchor?.u !== wanted.anchor?.u ||
     drawn.anchor?.v !== wanted.anchor?.v ||
     drawn.infoWindow?.title !== wanted.infoWindow?.title ||
-    drawn.infoWindow?.snippet !== wanted.infoWindow?.snippet
+    drawn.infoWindow?.snippet !== wanted.infoWindow?.snippet ||
+    drawn.badge?.text !== wanted.badge?.text ||
+    drawn.badge?.tone !== wanted.badge?.tone
   );
 }
 
@@ -51,7 +53,8 @@ export function sameMarker(drawn: MapMarker, wanted: MapMarker): boolean {
     !markerLookChanged(drawn, wanted) &&
     samePoint(drawn.position, wanted.position) &&
     (drawn.flat ?? false) === (wanted.flat ?? false) &&
-    (drawn.rotation ?? 0) === (wanted.rotation ?? 0)
+    (drawn.rotation ?? 0) === (wanted.rotation ?? 0) &&
+    (drawn.opacity ?? 1) === (wanted.opacity ?? 1)
   );
 }
 

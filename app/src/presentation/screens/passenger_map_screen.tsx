@@ -1,14 +1,149 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { informationCircleOutline, logOutOutline, mapOutline } from 'ionicons/icons';
+import {
+  IonAlert,
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonPage,
+  IonProgressBar,
+  IonSelect,
+  IonSelectOption,
+} from '@ionic/react';
+import {
+  expandOutline,
+  informationCircleOutline,
+  locateOutline,
+  logOutOutline,
+  timeOutline,
+  navigateCircleOutline,
+} from 'ionicons/icons';
+import { PassengerState } from '../../features/pasajero/passenger_state.ts';
 import { useRegistry } from '../registry.tsx';
 import { AppBar } from './common/app_bar.tsx';
 import { useScreenState } from './common/use_screen_state.ts';
+import { PassengerMapCanvas } from './passenger_map_canvas.tsx';
+import {
+  PassengerFlowPanel,
+  PassengerRequestRow,
+  PassengerVehicleCounter,
+  PassengerVehicleList,
+} from './passenger_map_panels.tsx';
 import { PassengerMapScreenState } from './passenger_map_screen_state.ts';
+import './passenger_map_screen.css';
+import { DestinationSelectorSheet, SeatRequestSheet } from './passenger_map_sheets.tsx';
+import {
+  placeholderWaitingLayer,
+  type WaitingLayerRenderer,
+} from './passenger_map_waiting_layer.tsx';
 
-/** The passenger's home. */
-export function PassengerMapScreen() {
+export interface PassengerMapScreenProps {
+  /** Draws the waiting screen as a layer over the map ("Detalle"). */
+  readonly waitingLayer?: WaitingLayerRenderer;
+}
+
+function Selectors({ state }: { state: PassengerMapScreenState }) {
+  const banner = state.banner;
+  return (
+    <div className="pmap-top">
+      <div className="pmap-selectors">
+        <IonSelect
+          className="pmap-select"
+          label="Ciudad"
+          labelPlacement="stacked"
+          interface="popover"
+          disabled={state.loadingCities}
+          value={state.selectedCity?.id ?? null}
+          onIonChange={(event) =>
+            state._onCityChanged(state.cities.find((c) => c.id === event.detail.value) ?? null)
+          }
+        >
+          {state.cities.map((city) => (
+            <IonSelectOption key={city.id} value={city.id}>
+              {city.name}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+        <IonSelect
+          className="pmap-select"
+          label="Ruta"
+          labelPlacement="stacked"
+          interface="popover"
+          disabled={state.loadingRoutes}
+          value={state.selectedRoute?.id ?? null}
+          onIonChange={(event) =>
+            state._onRouteChanged(state.routes.find((r) => r.id === event.detail.value) ?? null)
+          }
+        >
+          {state.routes.map((route) => (
+            <IonSelectOption key={route.id} value={route.id}>
+              {route.name}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+      </div>
+      {state.loadingRouteDetail && <IonProgressBar type="indeterminate" />}
+      {state.errorMessage !== null && <p className="pmap-error">{state.errorMessage}</p>}
+      {state.selectedCity !== null && (
+        <div className={`pmap-banner pmap-banner-${banner.accent}`} data-banner="">
+          <IonIcon icon={navigateCircleOutline} aria-hidden="true" />
+          <span>{banner.text}</span>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function MapButtons({ state }: { state: PassengerMapScreenState }) {
+  if (state.selectedRoute === null && state.routeDetail === null) return null;
+  return (
+    <div className="pmap-map-buttons" style={{ bottom: state.mapButtonsBottom }}>
+      <IonButton
+        className="pmap-round"
+        title="Ver ruta completa"
+        aria-label="Ver ruta completa"
+        onClick={() => state._fitMapToRouteView()}
+      >
+        <IonIcon slot="icon-only" icon={expandOutline} aria-hidden="true" />
+      </IonButton>
+      {state.routeDetail !== null && (
+        <IonButton
+          className="pmap-round"
+          title="Mi ubicación"
+          aria-label="Mi ubicación"
+          onClick={() => state._centerOnMyLocation()}
+        >
+          <IonIcon slot="icon-only" icon={locateOutline} aria-hidden="true" />
+        </IonButton>
+      )}
+    </div>
+  );
+}
+
+function BottomElement({ state }: { state: PassengerMapScreenState }) {
+  if (!state.routeReady) return null;
+  if (state.vehicleListOpen) {
+    return (
+      <>
+        <IonButton className="pmap-floating-request" onClick={() => state._showReserveSheet()}>
+          Solicitar taxi
+        </IonButton>
+        <PassengerVehicleList state={state} />
+      </>
+    );
+  }
+  if (state.flow.state === PassengerState.buscandoConductor) {
+    return <PassengerRequestRow state={state} />;
+  }
+  return <PassengerFlowPanel state={state} />;
+}
+
+/** The passenger's home: the route, its stops and the live taxis, with the request flow. */
+export function PassengerMapScreen({
+  waitingLayer = placeholderWaitingLayer,
+}: PassengerMapScreenProps) {
   const registry = useRegistry();
   const state = useScreenState(() => new PassengerMapScreenState(registry));
+  const layer = state.waitingLayer;
+  const dialog = state.dialog;
   return (
     <IonPage data-screen="passenger-map">
       <AppBar
@@ -19,15 +154,37 @@ export function PassengerMapScreen() {
             label: 'Cómo indicar dónde bajarte',
             onTap: () => void state.openGuide(),
           },
+          {
+            icon: timeOutline,
+            label: 'Historial de reservas',
+            onTap: () => void state.openHistory(),
+          },
           { icon: logOutOutline, label: 'Salir', onTap: () => void state._logout() },
         ]}
       />
-      <IonContent className="ion-padding">
-        <div className="centered-column home-placeholder">
-          <IonIcon icon={mapOutline} className="home-placeholder-icon" aria-hidden="true" />
-          <h2>{state.greeting}</h2>
-          <p>{state.body}</p>
+      <IonContent scrollY={false}>
+        <div className="pmap-body">
+          <PassengerMapCanvas state={state} />
+          <Selectors state={state} />
+          {state.routeReady && <PassengerVehicleCounter state={state} />}
+          <MapButtons state={state} />
+          <BottomElement state={state} />
+          {layer !== null && (
+            <div className="pmap-layer" data-layer="waiting">
+              {waitingLayer({ ...layer, onClose: () => state.closeWaitingLayer() })}
+            </div>
+          )}
         </div>
+        <DestinationSelectorSheet state={state} />
+        <SeatRequestSheet state={state} />
+        <IonAlert
+          cssClass="pmap-dialog"
+          isOpen={dialog !== null}
+          header={dialog?.header}
+          message={dialog?.message}
+          buttons={(dialog?.buttons ?? []).map((button) => ({ ...button }))}
+          onDidDismiss={(event) => dialog?.resolve(event.detail.role ?? null)}
+        />
       </IonContent>
     </IonPage>
   );

@@ -1,0 +1,32 @@
+import { useSyncExternalStore } from 'react';
+import { MapView } from '../../platform/map/map_view.tsx';
+import type { PassengerMapScreenState } from './passenger_map_screen_state.ts';
+
+const MAP_OPTIONS = {
+  myLocationEnabled: true,
+  myLocationButton: true,
+  zoomControls: false,
+  compass: true,
+  toolbar: true,
+} as const;
+
+/**
+ * The map alone: it redraws on every animation frame of the taxis, without redrawing the
+ * panels around it.
+ */
+export function PassengerMapCanvas({ state }: { state: PassengerMapScreenState }) {
+  useSyncExternalStore(state.mapContent.subscribe, state.mapContent.getSnapshot);
+  return (
+    <MapView
+      key={state.mapKey}
+      className="pmap-map"
+      initialCamera={{ target: state.initialTarget, zoom: 13 }}
+      markers={state.mapMarkers}
+      polylines={state.polylines}
+      padding={state.mapPadding}
+      options={MAP_OPTIONS}
+      myLocation={state.myPosition}
+      onReady={(controller) => state.onMapCreated(controller)}
+    />
+  );
+}

@@ -1,0 +1,250 @@
+import { IonButton, IonCard, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { carOutline, closeOutline, locationOutline, refreshOutline } from 'ionicons/icons';
+import { PassengerState } from '../../features/pasajero/passenger_state.ts';
+import type { PassengerMapScreenState, VehicleCard } from './passenger_map_screen_state.ts';
+
+const digitsOnly = (text: string | null | undefined): string => (text ?? '').replace(/\D/g, '');
+
+function IdlePanel({ state }: { state: PassengerMapScreenState }) {
+  const destino = state.flow.destino;
+  return (
+    <>
+      <h3 className="pmap-panel-title">¿Hacia dónde vas?</h3>
+      <p className="pmap-panel-line">Toca para elegir tu paradero de destino en la ruta.</p>
+      <button
+        type="button"
+        className="pmap-destination-field"
+        onClick={() => state._showParaderoSelectorSheet()}
+      >
+        <IonIcon icon={locationOutline} aria-hidden="true" />
+        {destino === null ? (
+          <span className="pmap-destination-empty">Selecciona tu destino</span>
+        ) : (
+          <span>
+            <span className="pmap-destination-name">{destino.name}</span>
+            <span className="pmap-destination-caption">Paradero de bajada</span>
+          </span>
+        )}
+      </button>
+      {state.nextTaxi !== null && <p className="pmap-next-taxi">{state.nextTaxi}</p>}
+      <div className="pmap-panel-actions">
+        <IonButton disabled={destino === null} onClick={() => state.startRequest()}>
+          Iniciar solicitud
+        </IonButton>
+        <IonButton fill="outline" color="medium" onClick={() => state.cancelDestination()}>
+          Cancelar
+        </IonButton>
+      </div>
+    </>
+  );
+}
+
+function ConfirmPanel({ state }: { state: PassengerMapScreenState }) {
+  const destino = state.flow.destino;
+  if (destino === null) return null;
+  return (
+    <>
+      <div className="pmap-stop-card">
+        <strong>{destino.name}</strong>
+        <span>{state.selectedRoute?.name ?? ''}</span>
+      </div>
+      <p className="pmap-field-label" aria-hidden="true">
+        Nº de asientos que necesita reservar
+      </p>
+      <IonInput
+        className="pmap-field"
+        aria-label="Nº de asientos que necesita reservar"
+        fill="solid"
+        inputmode="numeric"
+        placeholder="1 a 20 (incl. minivans)"
+        value={state.seatsController.text}
+        onIonInput={(event) => state.onPanelSeatsChanged(digitsOnly(event.detail.value))}
+      >
+        <span slot="end">asientos</span>
+      </IonInput>
+      <IonInput
+        className="pmap-field"
+        label="Nota (opcional)"
+        labelPlacement="stacked"
+        fill="solid"
+        maxlength={255}
+        placeholder="Ej. estoy cerca al kiosko..."
+        value={state.noteController.text}
+        onIonInput={(event) => state.onPanelNoteChanged(event.detail.value ?? '')}
+      />
+      <div className="pmap-panel-actions">
+        <IonButton
+          disabled={state.submitting}
+          onClick={() => void state._confirmPassengerRequest(destino)}
+        >
+          {state.submitting ? (
+            <>
+              <IonSpinner name="crescent" className="pmap-small-spinner" /> Enviando...
+            </>
+          ) : (
+            'Confirmar solicitud'
+          )}
+        </IonButton>
+        <IonButton fill="outline" color="medium" onClick={() => state.cancelDestination()}>
+          Cambiar destino
+        </IonButton>
+      </div>
+    </>
+  );
+}
+
+function AssignedPanel({ state }: { state: PassengerMapScreenState }) {
+  const onBoard = state.flow.state === PassengerState.vialta;
+  const noReservation = state.flow.reservationId === null;
+  return (
+    <div className={`pmap-assigned ${onBoard ? 'pmap-accent-blue' : 'pmap-accent-green'}`}>
+      <h3 className="pmap-panel-title">Tu colectivo viene en camino</h3>
+      <div className="pmap-driver-row">
+        <span className="pmap-avatar" aria-hidden="true">
+          {state.assignedDriverInitial}
+        </span>
+        <span>
+          <strong className="pmap-driver-name">{state.assignedDriverName}</strong>
+          <span className="pmap-vehicle-line">{state.assignedVehicleLine}</span>
+        </span>
+      </div>
+      <IonButton expand="block" onClick={() => state.boarding()}>
+        Estoy abordando
+      </IonButton>
+      <div className="pmap-links">
+        <IonButton
+          fill="clear"
+          size="small"
+          disabled={noReservation}
+          onClick={() => void state.openTrackingPage()}
+        >
+          Ver mapa completo
+        </IonButton>
+        <span aria-hidden="true">·</span>
+        <IonButton
+          fill="clear"
+          size="small"
+          disabled={noReservation}
+          onClick={() => state.openDetailLayer()}
+        >
+          Detalle
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+/** The bottom panel of the request flow, for every state but the search for a driver. */
+export function PassengerFlowPanel({ state }: { state: PassengerMapScreenState }) {
+  let content;
+  switch (state.flow.state) {
+    case PassengerState.idle:
+      content = <IdlePanel state={state} />;
+      break;
+    case PassengerState.destinoSeleccionado:
+      content = <ConfirmPanel state={state} />;
+      break;
+    default:
+      content = <AssignedPanel state={state} />;
+  }
+  return (
+    <div className="pmap-bottom pmap-panel" data-panel={state.flow.state}>
+      {content}
+    </div>
+  );
+}
+
+/** The bottom row while a request waits for a driver. */
+export function PassengerRequestRow({ state }: { state: PassengerMapScreenState }) {
+  return (
+    <div className="pmap-bottom pmap-request-row" data-panel="buscandoConductor">
+      <IonButton onClick={() => state._showReserveSheet()}>Solicitar taxi</IonButton>
+      <IonCard button className="pmap-list-card" onClick={() => state.setVehicleListOpen(true)}>
+        <span>Ver en lista</span>
+        <IonButton
+          fill="clear"
+          title="Actualizar vehículos"
+          aria-label="Actualizar vehículos"
+          onClick={(event) => {
+            event.stopPropagation();
+            state._subscribeNearby();
+          }}
+        >
+          <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+        </IonButton>
+      </IonCard>
+    </div>
+  );
+}
+
+function VehicleCardView({ card, onTap }: { card: VehicleCard; onTap: () => void }) {
+  const classes = ['pmap-vehicle'];
+  if (card.silent) classes.push('pmap-vehicle-silent');
+  if (card.full) classes.push('pmap-vehicle-full');
+  return (
+    <button
+      type="button"
+      className={classes.join(' ')}
+      data-driver-id={card.driver.driverId}
+      onClick={onTap}
+    >
+      <strong>{card.title}</strong>
+      <span>{card.subtitle}</span>
+      {card.eta !== null && <span className="pmap-vehicle-eta">{card.eta}</span>}
+      {card.heardAgo !== null && <span className="pmap-vehicle-age">{card.heardAgo}</span>}
+    </button>
+  );
+}
+
+/** The horizontal list of taxis on the route. */
+export function PassengerVehicleList({ state }: { state: PassengerMapScreenState }) {
+  const cards = state.vehicleCards;
+  return (
+    <div className="pmap-bottom pmap-vehicle-list">
+      <div className="pmap-vehicle-list-header">
+        <IonButton
+          fill="clear"
+          size="small"
+          title="Cerrar lista (más mapa)"
+          aria-label="Cerrar lista (más mapa)"
+          onClick={() => state.setVehicleListOpen(false)}
+        >
+          <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
+        </IonButton>
+        <strong>{state.vehicleListTitle}</strong>
+      </div>
+      {state.loadingNearby ? (
+        <IonSpinner name="crescent" className="pmap-list-spinner" />
+      ) : cards.length === 0 ? (
+        <p className="pmap-vehicle-empty">No hay vehículos en esta ruta ahora</p>
+      ) : (
+        <div className="pmap-vehicle-row">
+          {cards.map((card) => (
+            <VehicleCardView
+              key={card.driver.driverId}
+              card={card}
+              onTap={() => state._onVehicleCardTapped(card.driver)}
+            />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The taxi button with the number of taxis on the route. */
+export function PassengerVehicleCounter({ state }: { state: PassengerMapScreenState }) {
+  const count = state.nearbyDrivers.length;
+  return (
+    <button
+      type="button"
+      className="pmap-counter"
+      style={{ bottom: state.vehicleCounterBottom }}
+      aria-label="Taxis en la ruta"
+      onClick={() => state.showVehicleCount()}
+    >
+      <IonIcon icon={carOutline} aria-hidden="true" />
+      {count > 0 && <span className="pmap-counter-badge">{count}</span>}
+    </button>
+  );
+}

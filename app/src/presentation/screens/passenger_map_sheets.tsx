@@ -1,0 +1,134 @@
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonSearchbar,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+} from '@ionic/react';
+import { location } from 'ionicons/icons';
+import type { PassengerMapScreenState } from './passenger_map_screen_state.ts';
+
+const digitsOnly = (text: string | null | undefined): string => (text ?? '').replace(/\D/g, '');
+
+/** The searchable list of the route's stops; a tap holds the stop as the destination. */
+export function DestinationSelectorSheet({ state }: { state: PassengerMapScreenState }) {
+  const stops = state.filteredStops;
+  return (
+    <IonModal
+      className="pmap-destination-sheet"
+      isOpen={state.destinationSheetOpen}
+      breakpoints={[0, 0.3, 0.5, 0.85]}
+      initialBreakpoint={0.5}
+      onDidDismiss={() => state.closeDestinationSheet()}
+      aria-label="Elegir destino"
+    >
+      <IonContent>
+        <IonSearchbar
+          className="pmap-search"
+          placeholder="Buscar destino..."
+          showClearButton="focus"
+          value={state.destinationSearch.text}
+          onIonInput={(event) => state.onDestinationSearchChanged(event.detail.value ?? '')}
+          onIonClear={() => state.onDestinationSearchChanged('')}
+        />
+        {stops.length === 0 ? (
+          <p className="pmap-no-match">{state.noStopMatchText}</p>
+        ) : (
+          <IonList lines="full">
+            {stops.map((stop) => (
+              <IonItem
+                key={stop.id}
+                button
+                detail={false}
+                onClick={() => state.onDestinationChosen(stop)}
+              >
+                <IonIcon
+                  slot="start"
+                  icon={location}
+                  className="pmap-stop-icon"
+                  aria-hidden="true"
+                />
+                <IonLabel>{stop.name}</IonLabel>
+              </IonItem>
+            ))}
+          </IonList>
+        )}
+      </IonContent>
+    </IonModal>
+  );
+}
+
+/** Seats, destination and note of a request sent to the route (or to a tapped taxi). */
+export function SeatRequestSheet({ state }: { state: PassengerMapScreenState }) {
+  return (
+    <IonModal
+      className="pmap-reserve-sheet"
+      isOpen={state.reserveSheetOpen}
+      breakpoints={[0, 0.7, 1]}
+      initialBreakpoint={0.7}
+      onDidDismiss={() => state.closeReserveSheet()}
+      aria-label="Solicitar viaje"
+    >
+      <IonContent className="ion-padding">
+        <h2 className="pmap-sheet-title">Solicitar viaje</h2>
+        <IonSelect
+          className="pmap-field"
+          label="Paradero de destino"
+          labelPlacement="stacked"
+          fill="solid"
+          interface="popover"
+          placeholder="Elige hacia dónde vas"
+          value={state.sheetDestinationValue}
+          onIonChange={(event) => state.onSheetDestinationChanged(Number(event.detail.value))}
+        >
+          {state.offeredStops.map((stop) => (
+            <IonSelectOption key={stop.id} value={stop.id}>
+              {stop.name}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+        <p className="pmap-field-label" aria-hidden="true">
+          ¿Cuántos asientos necesitas?
+        </p>
+        <IonInput
+          className="pmap-field"
+          aria-label="¿Cuántos asientos necesitas?"
+          fill="solid"
+          inputmode="numeric"
+          placeholder="1 a 20 (incl. minivans)"
+          value={state.seatsController.text}
+          onIonInput={(event) => state.onSheetSeatsChanged(digitsOnly(event.detail.value))}
+        >
+          <span slot="end">asientos</span>
+        </IonInput>
+        <p className="pmap-sheet-line">
+          La solicitud se enviará a la ruta. El primer conductor que acepte te asignará el viaje.
+        </p>
+        <IonInput
+          className="pmap-field"
+          label="Nota para el conductor (opcional)"
+          labelPlacement="stacked"
+          fill="solid"
+          maxlength={255}
+          value={state.noteController.text}
+          onIonInput={(event) => state.onSheetNoteChanged(event.detail.value ?? '')}
+        />
+        <IonButton
+          expand="block"
+          className="pmap-reserve-button"
+          disabled={state.submitting}
+          onClick={() => void state.onReservePressed()}
+        >
+          {state.submitting ? <IonSpinner name="crescent" /> : state.reserveButtonText}
+        </IonButton>
+      </IonContent>
+    </IonModal>
+  );
+}
