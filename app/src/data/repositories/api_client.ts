@@ -1,7 +1,12 @@
 import { withoutTrailingSlash, type AppSettings } from '../../config.ts';
 import type { HttpClient, HttpHeader, HttpMethod, HttpResponse } from '../../platform/http.ts';
 import { utf8Text } from '../../platform/http.ts';
-import { asJsonObject, parseJson, type JsonObject } from '../../domain/entities/json_reader.ts';
+import {
+  asJsonObject,
+  isJsonObject,
+  parseJson,
+  type JsonObject,
+} from '../../domain/entities/json_reader.ts';
 
 /** A repository failure carrying a message; its text form is "Exception: " and the message. */
 export class RepositoryError extends Error {
@@ -27,18 +32,19 @@ export function errorMessage(error: unknown): string {
 }
 
 /**
- * Like `errorMessage`, but a refusal body the backend wrote as JSON shows its "error" text rather
- * than the raw JSON, so the driver reads a sentence.
+ * Like `errorMessage`, but a refusal body the backend wrote as {"error": text, "code": …} shows
+ * its "error" text rather than the raw JSON, so the person reads a sentence.
  */
 export function readableErrorMessage(error: unknown): string {
   const text = errorMessage(error);
-  if (!text.startsWith('{')) return text;
+  let body: unknown;
   try {
-    const reason: unknown = (JSON.parse(text) as Record<string, unknown>)['error'];
-    return typeof reason === 'string' && reason !== '' ? reason : text;
+    body = parseJson(text);
   } catch {
     return text;
   }
+  const reason = isJsonObject(body) ? body['error'] : undefined;
+  return typeof reason === 'string' && reason !== '' ? reason : text;
 }
 
 export const JSON_CONTENT_TYPE: HttpHeader = ['Content-Type', 'application/json'];

@@ -1,3 +1,4 @@
+import { readableErrorMessage } from '../../data/repositories/api_client.ts';
 import type { PageTable } from '../../core/router/page_table.ts';
 import type { MapController, MapViewProps } from '../../platform/map/map_view.ts';
 import type { AppRegistry } from '../app_registry.ts';
@@ -13,11 +14,7 @@ import {
   tripMarkers,
   type TripMapPoints,
 } from './passenger_trip_map.ts';
-import {
-  failureText,
-  PassengerTripScreenState,
-  type TripScreenOptions,
-} from './passenger_trip_screen_state.ts';
+import { PassengerTripScreenState, type TripScreenOptions } from './passenger_trip_screen_state.ts';
 
 export type DriverTrackingParams = PageTable['driverTracking']['params'];
 
@@ -132,7 +129,7 @@ export class PassengerDriverTrackingScreenState extends PassengerTripScreenState
       this.setState(() => {
         this.loading = false;
         this.refreshing = false;
-        this.error = failureText(error);
+        this.error = readableErrorMessage(error);
       });
     }
     // A failed refresh keeps the last detail, and with it the cycle.

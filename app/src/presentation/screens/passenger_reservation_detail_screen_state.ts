@@ -1,3 +1,4 @@
+import { readableErrorMessage } from '../../data/repositories/api_client.ts';
 import type { PageTable } from '../../core/router/page_table.ts';
 import { maskDisplayName } from '../../core/util/privacy_utils.ts';
 import type { MapController, MapViewProps } from '../../platform/map/map_view.ts';
@@ -16,11 +17,7 @@ import {
   tripMarkers,
   type TripMapPoints,
 } from './passenger_trip_map.ts';
-import {
-  failureText,
-  PassengerTripScreenState,
-  type TripScreenOptions,
-} from './passenger_trip_screen_state.ts';
+import { PassengerTripScreenState, type TripScreenOptions } from './passenger_trip_screen_state.ts';
 import { routeSeatsLine, statusLook, type StatusLook } from './passenger_reservation_status.ts';
 
 export type ReservationDetailParams = PageTable['reservationDetail']['params'];
@@ -153,7 +150,7 @@ export class PassengerReservationDetailScreenState extends PassengerTripScreenSt
       if (!this.mounted) return;
       this.setState(() => {
         this.loading = false;
-        this.error = failureText(error);
+        this.error = readableErrorMessage(error);
       });
     }
     // A failed refresh keeps the last detail, and with it the cycle.

@@ -1,6 +1,7 @@
+import { readableErrorMessage } from '../../data/repositories/api_client.ts';
 import { maskDisplayName } from '../../core/util/privacy_utils.ts';
 import type { Reservation } from '../../domain/entities/reservation.ts';
-import { failureText, PassengerTripScreenState } from './passenger_trip_screen_state.ts';
+import { PassengerTripScreenState } from './passenger_trip_screen_state.ts';
 import {
   _formatDate,
   routeSeatsLine,
@@ -66,7 +67,7 @@ export class PassengerReservationHistoryScreenState extends PassengerTripScreenS
       if (!this.mounted) return;
       this.setState(() => {
         this.loading = false;
-        this.error = failureText(error);
+        this.error = readableErrorMessage(error);
       });
     }
   }

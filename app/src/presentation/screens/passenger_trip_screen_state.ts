@@ -1,26 +1,7 @@
 import { loadTaxiIcon, type MarkerIcon } from '../../core/util/taxi_marker_utils.ts';
-import { errorMessage } from '../../data/repositories/api_client.ts';
 import type { ReservationsRepository } from '../../data/repositories/reservations_repository.ts';
-import { isJsonObject, parseJson } from '../../domain/entities/json_reader.ts';
 import type { AppRegistry } from '../app_registry.ts';
 import { SessionScreenState } from './common/session_screen_state.ts';
-
-/**
- * The text to show for a failed request. The repositories carry the response body as the
- * message, and the backend answers refusals as {"error": text, "code": …}: the passenger reads
- * the error text, never the JSON around it.
- */
-export function failureText(error: unknown): string {
-  const message = errorMessage(error);
-  let body: unknown;
-  try {
-    body = parseJson(message);
-  } catch {
-    return message;
-  }
-  const text = isJsonObject(body) ? body['error'] : undefined;
-  return typeof text === 'string' && text !== '' ? text : message;
-}
 
 export interface TripScreenOptions {
   /** The taxi marker's loader; the app's shared one by default. */

@@ -1,3 +1,4 @@
+import { readableErrorMessage } from '../../data/repositories/api_client.ts';
 import type { PageTable } from '../../core/router/page_table.ts';
 import type { LatLng } from '../../core/util/polyline_utils.ts';
 import { maskDisplayName } from '../../core/util/privacy_utils.ts';
@@ -17,11 +18,7 @@ import {
   tripMarkers,
   type TripMapPoints,
 } from './passenger_trip_map.ts';
-import {
-  failureText,
-  PassengerTripScreenState,
-  type TripScreenOptions,
-} from './passenger_trip_screen_state.ts';
+import { PassengerTripScreenState, type TripScreenOptions } from './passenger_trip_screen_state.ts';
 
 export type PassengerWaitingParams = PageTable['passengerWaiting']['params'];
 
@@ -321,7 +318,7 @@ export class PassengerWaitingReservationScreenState extends PassengerTripScreenS
     } catch (error) {
       if (!this.mounted) return;
       this.setState(() => (this.cancelling = false));
-      this.registry.messageBar.show(failureText(error), 4000, 'warning');
+      this.registry.messageBar.show(readableErrorMessage(error), 4000, 'warning');
       return;
     }
     if (!this.mounted) return;
