@@ -12,11 +12,14 @@ import {
   DEFAULT_ATTEMPT_LIMITS,
 } from './identity/attempt_limiter.ts';
 import { ExternalPeopleRegistry } from './identity/people_registry.ts';
+import { LocalDispatchEvents } from './dispatch/dispatch_events.ts';
+import { AccountBook } from './live/account_book.ts';
 import { InMemoryLiveState } from './live/live_state.ts';
 import { liveRoute } from './live/live_route.ts';
 import { LiveService } from './live/live_service.ts';
 import { InProcessMessenger } from './live/messenger.ts';
 import { openRedisLiveLayer } from './live/redis_live_layer.ts';
+import { TripBook } from './live/trip_book.ts';
 import { TripNotices } from './live/trip_notices.ts';
 import { OriginPolicy, installCors } from './origin_policy.ts';
 import { appShellRoutes } from './routes/app_shell_routes.ts';
@@ -69,18 +72,30 @@ export async function buildServer(
     : null;
   if (redis) app.addHook('onClose', () => redis.close());
 
+  const repos = createRepositories(db);
   const services: Services = {
     config,
     clock,
     tokens: new TokenService(tokenSecret, clock),
     limiter: new AttemptLimiter(clock, options.attemptLimits ?? DEFAULT_ATTEMPT_LIMITS),
-    repos: createRepositories(db),
+    repos,
     live: redis?.live ?? new InMemoryLiveState(),
     messenger: redis?.messenger ?? new InProcessMessenger(),
+    events: redis?.events ?? new LocalDispatchEvents(),
+    accounts: new AccountBook(repos, () => clock().getTime()),
+    tripBook: new TripBook(repos),
   };
-  const trips = new TripNotices(services);
-  const live = new LiveService(services, trips);
+  // The in-memory copies follow every seat-request and account event, from any instance.
+  const stopFollowing = [
+    services.events.listen((event) => services.tripBook.follow(event)),
+    services.events.listen((event) => services.accounts.follow(event)),
+  ];
+  app.addHook('onClose', async () => stopFollowing.forEach((stop) => stop()));
+  const report = (error: unknown) => app.log.error(error);
+  const trips = new TripNotices(services, report);
   const dispatch = new DispatchService(services, trips);
+  const live = new LiveService(services, trips, dispatch, report);
+  app.addHook('onClose', async () => live.close());
   const auth = authenticators(services);
   const origins = new OriginPolicy(config.allowedOrigins);
 

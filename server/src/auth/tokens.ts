@@ -12,6 +12,11 @@ export interface Identity {
   role: UserRole;
 }
 
+/** A verified token's identity and the instant (epoch ms) it stops being valid. */
+export interface VerifiedToken extends Identity {
+  expiresAt: number;
+}
+
 /** Signs and checks session tokens: HS256 only, with issuer, audience and expiry always checked. */
 export class TokenService {
   private readonly key: Uint8Array;
@@ -37,6 +42,12 @@ export class TokenService {
 
   /** The identity a token carries, or null for any token that is not ours and current. */
   async verify(token: string): Promise<Identity | null> {
+    const verified = await this.verifyWithExpiry(token);
+    return verified && { userId: verified.userId, role: verified.role };
+  }
+
+  /** As `verify`, also telling when the token ends, so a live session can stop then by itself. */
+  async verifyWithExpiry(token: string): Promise<VerifiedToken | null> {
     try {
       const { payload } = await jwtVerify(token, this.key, {
         algorithms: ['HS256'],
@@ -49,7 +60,8 @@ export class TokenService {
       const role = payload.role;
       if (!Number.isSafeInteger(userId) || userId <= 0) return null;
       if (role !== 'passenger' && role !== 'driver') return null;
-      return { userId, role };
+      if (typeof payload.exp !== 'number') return null;
+      return { userId, role, expiresAt: payload.exp * 1000 };
     } catch {
       return null;
     }

@@ -4,6 +4,7 @@ import { errorBody } from '../errors.ts';
 import type { OriginPolicy } from '../origin_policy.ts';
 import { parseAppMessage } from './incoming.ts';
 import { type LiveConnection, type LiveService, liveError } from './live_service.ts';
+import { deliver, frameOf } from './messenger.ts';
 
 export const MAX_FRAME_BYTES = 64 * 1024;
 /** Frames allowed per connection in one second; more is a flood and ends the connection. */
@@ -37,7 +38,7 @@ export async function liveRoute(
       },
     },
     (socket) => {
-      const connection: LiveConnection = { socket, token: null, identity: null };
+      const connection: LiveConnection = { socket, session: null };
       let windowStart = Date.now();
       let framesInWindow = 0;
       // Messages of one connection are handled one after another, in arrival order.
@@ -59,14 +60,14 @@ export async function liveRoute(
           : parseAppMessage(data.toString());
         queue = queue.then(async () => {
           if (!parsed.ok) {
-            socket.send(JSON.stringify(liveError('mensaje_invalido', parsed.error)));
+            deliver(socket, frameOf(liveError('mensaje_invalido', parsed.error)));
             return;
           }
           try {
             await live.handle(connection, parsed.message);
           } catch (error) {
             app.log.error(error);
-            socket.send(JSON.stringify(liveError('error_interno', 'Error interno del servidor')));
+            deliver(socket, frameOf(liveError('error_interno', 'Error interno del servidor')));
           }
         });
       });

@@ -1,5 +1,11 @@
 import type { Redis } from 'ioredis';
-import type { DriverPresence, LiveState, PassengerPresence } from './live_state.ts';
+import {
+  type DriverPresence,
+  type LiveState,
+  type PassengerPresence,
+  nearestOf,
+} from './live_state.ts';
+import type { NearbyQuery } from './nearby_search.ts';
 import {
   decodeDriver,
   decodePassenger,
@@ -185,6 +191,10 @@ export class RedisLiveState implements LiveState {
     return this.entries(reply, (id, stored) => decodeDriver(id, stored, this.warn))
       .filter((d) => (d.inService && d.serviceRouteId === routeId) || d.watchingRouteId === routeId)
       .sort((a, b) => a.userId - b.userId);
+  }
+
+  async nearbyDrivers(query: NearbyQuery) {
+    return nearestOf(await this.driversOfRoute(query.routeId), query);
   }
 
   async passenger(userId: number) {

@@ -20,19 +20,46 @@ interface Envelope {
   message: ServerMessage;
 }
 
-function envelopeOf(text: string): Envelope | null {
+/** A fan-out for every instance: each delivers to its own connections of the users. */
+interface Broadcast {
+  from: string;
+  userIds: number[];
+  message: ServerMessage;
+}
+
+function recordOf(text: string): Record<string, unknown> | null {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
     return null;
   }
-  if (typeof value !== 'object' || value === null) return null;
-  const { userId, message } = value as Record<string, unknown>;
-  if (!Number.isSafeInteger(userId)) return null;
-  if (typeof message !== 'object' || message === null) return null;
-  if (typeof (message as Record<string, unknown>).type !== 'string') return null;
-  return { userId: userId as number, message: message as ServerMessage };
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null;
+}
+
+function isMessage(value: unknown): value is ServerMessage {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as Record<string, unknown>).type === 'string'
+  );
+}
+
+function envelopeOf(text: string): Envelope | null {
+  const value = recordOf(text);
+  if (!value) return null;
+  const { userId, message } = value;
+  if (!Number.isSafeInteger(userId) || !isMessage(message)) return null;
+  return { userId: userId as number, message };
+}
+
+function broadcastOf(text: string): Broadcast | null {
+  const value = recordOf(text);
+  if (!value) return null;
+  const { from, userIds, message } = value;
+  if (typeof from !== 'string' || !isMessage(message) || !Array.isArray(userIds)) return null;
+  if (!userIds.every((id) => Number.isSafeInteger(id))) return null;
+  return { from, userIds: userIds as number[], message };
 }
 
 /**
@@ -63,13 +90,20 @@ export class RedisMessenger implements UserMessenger {
     warn: WarnFn,
   ): Promise<RedisMessenger> {
     const messenger = new RedisMessenger(redis, subscriber, keyPrefix, warn);
-    subscriber.on('message', (_channel: string, text: string) => messenger.received(text));
-    await subscriber.subscribe(messenger.channelOf(messenger.instanceId));
+    const fanOut = messenger.fanOutChannel;
+    subscriber.on('message', (channel: string, text: string) =>
+      channel === fanOut ? messenger.receivedBroadcast(text) : messenger.received(text),
+    );
+    await subscriber.subscribe(messenger.channelOf(messenger.instanceId), fanOut);
     return messenger;
   }
 
   private channelOf(instanceId: string) {
     return `${this.keyPrefix}live:instance:${instanceId}`;
+  }
+
+  private get fanOutChannel() {
+    return `${this.keyPrefix}live:fanout`;
   }
 
   private presenceKey(userId: number) {
@@ -105,6 +139,16 @@ export class RedisMessenger implements UserMessenger {
     this.local.send(envelope.userId, envelope.message);
   }
 
+  private receivedBroadcast(text: string): void {
+    const broadcast = broadcastOf(text);
+    if (!broadcast) {
+      this.warn(`Redis: difusión ilegible de otra instancia; se ignora: ${text.slice(0, 200)}`);
+      return;
+    }
+    if (broadcast.from !== this.instanceId)
+      this.local.sendMany(broadcast.userIds, broadcast.message);
+  }
+
   attach(userId: number, socket: LiveSocket): void {
     const first = !this.local.hasLocalSockets(userId);
     this.local.attach(userId, socket);
@@ -115,6 +159,10 @@ export class RedisMessenger implements UserMessenger {
     this.local.detach(userId, socket);
     if (!this.local.hasLocalSockets(userId))
       this.redis.zrem(this.presenceKey(userId), this.instanceId).catch(this.failed);
+  }
+
+  hasLocalSockets(userId: number): boolean {
+    return this.local.hasLocalSockets(userId);
   }
 
   async isConnected(userId: number): Promise<boolean> {
@@ -137,6 +185,14 @@ export class RedisMessenger implements UserMessenger {
         envelope,
       )
       .catch(this.failed);
+  }
+
+  /** One publish for every recipient: each instance picks its own connections out of the list. */
+  sendMany(userIds: readonly number[], message: ServerMessage): void {
+    if (userIds.length === 0) return;
+    this.local.sendMany(userIds, message);
+    const broadcast: Broadcast = { from: this.instanceId, userIds: [...userIds], message };
+    this.redis.publish(this.fanOutChannel, JSON.stringify(broadcast)).catch(this.failed);
   }
 
   /** Stops listening and gives up this instance's claims; the shared client stays open. */

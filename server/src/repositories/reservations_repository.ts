@@ -53,10 +53,11 @@ export class ReservationsRepository {
       .where('expiresAt', '<=', now);
   }
 
-  /** Closes every expired request; returns how many. */
-  async closeExpired(at: Date): Promise<number> {
-    const result = await this.expired(this.db, at).executeTakeFirst();
-    return Number(result.numUpdatedRows);
+  /** Closes every expired request; returns the ones it closed. */
+  async closeExpired(
+    at: Date,
+  ): Promise<Array<{ id: number; routeId: number; passengerUserId: number }>> {
+    return this.expired(this.db, at).returning(['id', 'routeId', 'passengerUserId']).execute();
   }
 
   /**

@@ -1,0 +1,101 @@
+import type { Identity } from '../auth/tokens.ts';
+import type { DispatchEvent } from '../dispatch/dispatch_events.ts';
+import type { DriverAccount } from '../repositories/drivers_repository.ts';
+import type { Repositories } from '../services.ts';
+
+/** Accounts read for another instance's drivers are dropped after this long unused. */
+const UNUSED_FOR_MS = 10 * 60 * 1000;
+
+interface HeldDriver {
+  account: DriverAccount;
+  usedAt: number;
+}
+
+/**
+ * The accounts behind this instance's live connections (and the drivers it offers requests to):
+ * read once and re-read on the events that change them, so a live message only checks memory.
+ */
+export class AccountBook {
+  /** Users signed in on this instance's live channel, by id: the role their account has. */
+  private readonly online = new Map<number, Identity['role']>();
+  private readonly driverAccounts = new Map<number, HeldDriver>();
+
+  constructor(
+    private readonly repos: Repositories,
+    private readonly now: () => number,
+  ) {}
+
+  /** Reads the account behind a newly verified token; false when there is none (any more). */
+  async signIn(identity: Identity): Promise<boolean> {
+    const user = await this.repos.users.findById(identity.userId);
+    if (!user) return false;
+    this.online.set(identity.userId, identity.role);
+    if (identity.role === 'driver') await this.readDrivers([identity.userId]);
+    return true;
+  }
+
+  /** Whether the account still exists and holds the role the session was opened with. */
+  mayAct(identity: Identity): boolean {
+    return this.online.get(identity.userId) === identity.role;
+  }
+
+  /** Keeps a driver account just read elsewhere (service start reads it afresh). */
+  keep(account: DriverAccount): void {
+    this.driverAccounts.set(account.userId, { account, usedAt: this.now() });
+  }
+
+  driver(userId: number): DriverAccount | undefined {
+    const held = this.driverAccounts.get(userId);
+    if (held) held.usedAt = this.now();
+    return held?.account;
+  }
+
+  /** The accounts of these drivers; those not held yet are read in one query. */
+  async drivers(userIds: readonly number[]): Promise<DriverAccount[]> {
+    const missing = userIds.filter((id) => !this.driverAccounts.has(id));
+    if (missing.length > 0) await this.readDrivers(missing);
+    return userIds.map((id) => this.driver(id)).filter((a): a is DriverAccount => !!a);
+  }
+
+  private async readDrivers(userIds: readonly number[]): Promise<void> {
+    const read = await this.repos.drivers.findMany(userIds);
+    const found = new Set(read.map((a) => a.userId));
+    for (const account of read) {
+      const usedAt = this.driverAccounts.get(account.userId)?.usedAt ?? this.now();
+      this.driverAccounts.set(account.userId, { account, usedAt });
+    }
+    for (const id of userIds) if (!found.has(id)) this.driverAccounts.delete(id);
+  }
+
+  /** The user's last live connection here has closed. */
+  forget(userId: number): void {
+    this.online.delete(userId);
+  }
+
+  /** Re-reads the accounts an event changed: a trip's credit, a profile edit. */
+  async follow(event: DispatchEvent): Promise<void> {
+    if (event.kind === 'account_changed') return this.reread(event.userId);
+    if ((event.kind === 'accepted' || event.kind === 'cancelled') && event.driverUserId !== null)
+      await this.reread(event.driverUserId);
+  }
+
+  private async reread(userId: number): Promise<void> {
+    if (this.online.has(userId) && !(await this.repos.users.findById(userId)))
+      this.online.delete(userId);
+    if (this.driverAccounts.has(userId) || this.online.get(userId) === 'driver')
+      await this.readDrivers([userId]);
+  }
+
+  /**
+   * Re-reads every held driver account in one query: top-ups and fees the operator registers
+   * from the command line reach a running server this way. Accounts long unused are dropped.
+   */
+  async refresh(): Promise<void> {
+    const cutoff = this.now() - UNUSED_FOR_MS;
+    for (const [id, held] of this.driverAccounts) {
+      if (held.usedAt < cutoff && !this.online.has(id)) this.driverAccounts.delete(id);
+    }
+    const ids = [...this.driverAccounts.keys()];
+    if (ids.length > 0) await this.readDrivers(ids);
+  }
+}
