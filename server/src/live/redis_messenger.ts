@@ -3,17 +3,18 @@ import type { ServerMessage } from '@vialta/wire';
 import type { Redis } from 'ioredis';
 import { InProcessMessenger, type LiveSocket, type UserMessenger } from './messenger.ts';
 import type { WarnFn } from './redis_codec.ts';
+import { RedisScript } from './redis_script.ts';
 
 /** An instance's claim that a user is connected to it lapses this long after its last renewal. */
 export const PRESENCE_TTL_MS = 30_000;
 const PRESENCE_RENEW_MS = PRESENCE_TTL_MS / 3;
 
 /** KEYS: the user's instances. ARGV: now ms, own instance, channel prefix, envelope. */
-const PUBLISH_TO_OTHERS = `
+const PUBLISH_TO_OTHERS = new RedisScript(`
 for _, instance in ipairs(redis.call('ZRANGEBYSCORE', KEYS[1], ARGV[1], '+inf')) do
   if instance ~= ARGV[2] then redis.call('PUBLISH', ARGV[3] .. instance, ARGV[4]) end
 end
-`;
+`);
 
 interface Envelope {
   userId: number;
@@ -174,17 +175,11 @@ export class RedisMessenger implements UserMessenger {
   send(userId: number, message: ServerMessage): void {
     this.local.send(userId, message);
     const envelope = JSON.stringify({ userId, message } satisfies Envelope);
-    this.redis
-      .eval(
-        PUBLISH_TO_OTHERS,
-        1,
-        this.presenceKey(userId),
-        String(Date.now()),
-        this.instanceId,
-        this.channelOf(''),
-        envelope,
-      )
-      .catch(this.failed);
+    PUBLISH_TO_OTHERS.run(
+      this.redis,
+      [this.presenceKey(userId)],
+      [String(Date.now()), this.instanceId, this.channelOf(''), envelope],
+    ).catch(this.failed);
   }
 
   /** One publish for every recipient: each instance picks its own connections out of the list. */
