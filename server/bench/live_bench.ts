@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -513,10 +513,19 @@ export async function runLiveBench(
       );
     }
     if (profileDir) {
-      const files = (await readdir(profileDir)).filter((f) => f.endsWith('.cpuprofile'));
-      for (const file of files) {
-        lines.push(`CPU profile of the server (${join(profileDir, file)}), top self time`, '');
-        lines.push(await topOfProfile(join(profileDir, file), 15), '');
+      for (const instance of await readdir(profileDir)) {
+        // The module loader's thread writes a profile of its own; the main thread's is the largest.
+        const folder = join(profileDir, instance);
+        const files = await Promise.all(
+          (await readdir(folder)).map(async (name) => ({
+            name,
+            size: (await stat(join(folder, name))).size,
+          })),
+        );
+        const main = files.sort((a, b) => b.size - a.size)[0];
+        if (!main) continue;
+        lines.push(`CPU profile of the server (${join(folder, main.name)}), top self time`, '');
+        lines.push(await topOfProfile(join(folder, main.name), 15), '');
       }
     }
     return lines.join('\n');

@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** What the clients talk to: one or more server instances, or the bare relay. */
@@ -86,11 +87,7 @@ export async function startServerInstance(
   index: number,
 ): Promise<Target> {
   const profile = settings.profileDir
-    ? [
-        '--cpu-prof',
-        `--cpu-prof-dir=${settings.profileDir}`,
-        `--cpu-prof-name=instance-${index}.cpuprofile`,
-      ]
+    ? ['--cpu-prof', `--cpu-prof-dir=${join(settings.profileDir, `instance-${index}`)}`]
     : [];
   const { child, port } = await spawnReady(
     [...profile, '--import', 'tsx', 'src/main.ts'],

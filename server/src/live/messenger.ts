@@ -19,12 +19,38 @@ export function frameOf(message: ServerMessage): Buffer {
   return Buffer.from(JSON.stringify(message));
 }
 
+interface Corkable {
+  cork(): void;
+  uncork(): void;
+}
+
+const corked = new Set<Corkable>();
+
+function uncorkAll(): void {
+  for (const stream of corked) stream.uncork();
+  corked.clear();
+}
+
+/**
+ * Holds a connection's writes until this turn of the event loop has run, so the frames it gets
+ * from many updates handled together leave in one system call instead of one each.
+ */
+function holdWrites(socket: LiveSocket): void {
+  // `ws` keeps the TCP stream as `_socket`; without one, frames simply go out one by one.
+  const stream = (socket as { _socket?: Partial<Corkable> })._socket;
+  if (!stream?.cork || !stream.uncork || corked.has(stream as Corkable)) return;
+  stream.cork();
+  if (corked.size === 0) setImmediate(uncorkAll);
+  corked.add(stream as Corkable);
+}
+
 /** Queues a text frame without waiting; drops the connection of a peer that stopped reading. */
 export function deliver(socket: LiveSocket, frame: Buffer): void {
   if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
     socket.terminate();
     return;
   }
+  holdWrites(socket);
   socket.send(frame, { binary: false });
 }
 
