@@ -39,9 +39,10 @@ export class AccountBook {
     return this.online.get(identity.userId) === identity.role;
   }
 
-  /** Keeps a driver account just read elsewhere (service start reads it afresh). */
+  /** Keeps a driver account just read afresh. */
   keep(account: DriverAccount): void {
-    this.driverAccounts.set(account.userId, { account, usedAt: this.now() });
+    const usedAt = this.now();
+    this.driverAccounts.set(account.userId, { account, usedAt });
   }
 
   driver(userId: number): DriverAccount | undefined {

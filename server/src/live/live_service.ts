@@ -277,6 +277,7 @@ export class LiveService {
     fromParaderoId: number | null,
     toParaderoId: number | null,
   ): Promise<void> {
+    // Read afresh: a payment the operator registered a moment ago must let the driver start.
     const driver = await this.services.repos.drivers.find(userId);
     if (driver) this.services.accounts.keep(driver);
     const refusal = driver ? driveRefusal(driver, this.now()) : 'vigencia_vencida';
@@ -294,7 +295,11 @@ export class LiveService {
       );
       return;
     }
-    const seatsInUse = await this.services.repos.reservations.seatsInUse(userId);
+    // The trips were read at "auth" and have followed every event since.
+    const trips =
+      this.services.tripBook.awaitingPickup(userId) ??
+      (await this.services.tripBook.loadDriver(userId));
+    const seatsInUse = trips.reduce((sum, trip) => sum + trip.seats, 0);
     await this.live.updateDriver(userId, {
       inService: true,
       serviceRouteId: routeId,

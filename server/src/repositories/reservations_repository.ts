@@ -190,10 +190,6 @@ export class ReservationsRepository {
   }
 
   /** Seats of the driver's accepted trips not yet picked up. */
-  async seatsInUse(driverUserId: number): Promise<number> {
-    return this.seatsTaken(this.db, driverUserId);
-  }
-
   private async seatsTaken(
     db: Kysely<Database> | Transaction<Database>,
     driverUserId: number,
