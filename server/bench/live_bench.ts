@@ -66,6 +66,8 @@ export const FULL: LiveBenchSize = {
 };
 
 const STEP_MS = 3_000;
+/** After admitting everyone, time for the work it left behind before anything is measured. */
+const SETTLE_MS = 1_000;
 const DRAIN_MS = 1_500;
 const REQUEST_WAVE = 5;
 const WAVE_GAP_MS = 200;
@@ -250,6 +252,7 @@ async function seatRequests(
       ),
     ];
     const admission = await pool.connect(phones, world.target.wsUrls);
+    await delay(SETTLE_MS);
     const rounds: FanOutResult['rounds'] = [];
     let poster = watchers;
     for (const rate of size.rates) {
@@ -342,6 +345,7 @@ async function ingest(
       0,
     );
     await pool.connect(phones, world.target.wsUrls);
+    await delay(SETTLE_MS);
     const steps: IngestResult['steps'] = [];
     let best: IngestResult['best'] = { rate: 0, sent: 0, expected: 0, delivered: 0, p99: NaN };
     for (const rate of size.rates) {
@@ -381,6 +385,7 @@ async function nearby(
       ),
     );
     await pool.connect(phones, world.target.wsUrls);
+    await delay(SETTLE_MS);
     const { samples, missing } = await pool.nearby(size.asks, 100);
     return { ...summarize(samples), missing };
   } finally {

@@ -16,8 +16,8 @@ interface HeldDriver {
  * read once and re-read on the events that change them, so a live message only checks memory.
  */
 export class AccountBook {
-  /** Users signed in on this instance's live channel, by id: the role their account has. */
-  private readonly online = new Map<number, Identity['role']>();
+  /** Users signed in on this instance's live channel whose account exists. */
+  private readonly online = new Set<number>();
   private readonly driverAccounts = new Map<number, HeldDriver>();
 
   constructor(
@@ -29,14 +29,14 @@ export class AccountBook {
   async signIn(identity: Identity): Promise<boolean> {
     const user = await this.repos.users.findById(identity.userId);
     if (!user) return false;
-    this.online.set(identity.userId, identity.role);
+    this.online.add(identity.userId);
     if (identity.role === 'driver') await this.readDrivers([identity.userId]);
     return true;
   }
 
-  /** Whether the account still exists and holds the role the session was opened with. */
+  /** Whether the account behind the session still exists. */
   mayAct(identity: Identity): boolean {
-    return this.online.get(identity.userId) === identity.role;
+    return this.online.has(identity.userId);
   }
 
   /** Keeps a driver account just read afresh. */
@@ -83,8 +83,7 @@ export class AccountBook {
   private async reread(userId: number): Promise<void> {
     if (this.online.has(userId) && !(await this.repos.users.findById(userId)))
       this.online.delete(userId);
-    if (this.driverAccounts.has(userId) || this.online.get(userId) === 'driver')
-      await this.readDrivers([userId]);
+    if (this.driverAccounts.has(userId)) await this.readDrivers([userId]);
   }
 
   /**

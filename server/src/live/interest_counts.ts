@@ -8,7 +8,6 @@ export const COUNT_WINDOW_MS = 250;
  */
 export class InterestCounts {
   private readonly windows = new Map<number, { timer: NodeJS.Timeout; dirty: boolean }>();
-  private readonly lastSent = new Map<number, number>();
 
   constructor(
     private readonly count: (routeId: number) => Promise<number>,
@@ -39,10 +38,7 @@ export class InterestCounts {
   }
 
   private async announce(routeId: number): Promise<void> {
-    const count = await this.count(routeId);
-    if (this.lastSent.get(routeId) === count) return;
-    this.lastSent.set(routeId, count);
-    await this.send(routeId, count);
+    await this.send(routeId, await this.count(routeId));
   }
 
   /** Cancels the windows still open: nothing more is sent. */

@@ -71,15 +71,17 @@ export class NearestDrivers {
   }
 }
 
-/** Grid cells of this many degrees (about 1.1 km north-south). */
-export const CELL_DEGREES = 0.01;
+/** Grid cells of this many degrees (about 220 m north-south): a busy street fills only a few. */
+export const CELL_DEGREES = 0.002;
 const METERS_PER_DEGREE = (EARTH_RADIUS_METERS * Math.PI) / 180;
+/** More columns than a row of cells can hold, so every cell has its own number. */
+const COLUMNS = 2 * Math.ceil(180 / CELL_DEGREES) + 2;
 
-export function cellKey(row: number, column: number): string {
-  return `${row}:${column}`;
+function cellKey(row: number, column: number): number {
+  return row * COLUMNS + column;
 }
 
-export function cellOf(position: LatLng): { row: number; column: number } {
+function cellOf(position: LatLng): { row: number; column: number } {
   return {
     row: Math.floor(position.lat / CELL_DEGREES),
     column: Math.floor(position.lng / CELL_DEGREES),
@@ -88,8 +90,8 @@ export function cellOf(position: LatLng): { row: number; column: number } {
 
 /** In-service drivers of one route by grid cell, so a nearby answer looks only around the passenger. */
 export class RouteGrid {
-  private readonly cells = new Map<string, Map<number, DriverPresence>>();
-  private readonly cellOfDriver = new Map<number, string>();
+  private readonly cells = new Map<number, Map<number, DriverPresence>>();
+  private readonly cellOfDriver = new Map<number, number>();
   private minRow = Infinity;
   private maxRow = -Infinity;
   private minCol = Infinity;
@@ -127,14 +129,21 @@ export class RouteGrid {
     if (cell?.size === 0) this.cells.delete(key);
   }
 
-  /** Visits cells in square rings around the origin until nothing farther can make the list. */
+  /**
+   * Visits cells in square rings around the origin until nothing farther can make the list. When
+   * the rings would look at more cells than there are drivers (a few drivers spread far apart),
+   * going through the drivers themselves is cheaper, and gives the same list.
+   */
   search(query: NearbyQuery): NearbyMatch[] {
     const nearest = new NearestDrivers(query);
     if (this.size === 0) return nearest.list();
     const { row, column } = cellOf(query.origin);
     const { minRow, maxRow, minCol, maxCol } = this;
     const maxRing = Math.max(row - minRow, maxRow - row, column - minCol, maxCol - column, 0);
+    let visited = 0;
     for (let ring = 0; ring <= maxRing; ring += 1) {
+      visited += ring === 0 ? 1 : 8 * ring;
+      if (visited > this.size + 64) return this.scan(query);
       for (let r = row - ring; r <= row + ring; r += 1) {
         const edge = r === row - ring || r === row + ring;
         const step = edge ? 1 : 2 * ring || 1;
@@ -146,6 +155,13 @@ export class RouteGrid {
       const beyond = this.ringDistanceBound(query.origin, ring + 1);
       if (beyond > query.radiusMeters || nearest.fullBefore(beyond)) break;
     }
+    return nearest.list();
+  }
+
+  private scan(query: NearbyQuery): NearbyMatch[] {
+    const nearest = new NearestDrivers(query);
+    for (const cell of this.cells.values())
+      for (const driver of cell.values()) nearest.offer(driver);
     return nearest.list();
   }
 
