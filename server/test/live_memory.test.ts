@@ -267,6 +267,17 @@ describe.each(TOPOLOGIES)('in-memory live copies, $name', ({ engine, shared }) =
     });
   });
 
+  it('keeps the rights of a connection that signs in again as the same person in the other role', async () => {
+    const asPassenger = await signIn(main, 'passenger');
+    const asDriver = await signIn(main, 'driver', asPassenger.dni);
+    const client = await connect(driverSide, asPassenger.token);
+    client.send({ type: 'auth', token: asDriver.token });
+    client.send({ type: 'driver.route.watch', routeId: route.routeId });
+    expect(await client.next('route.interested.count')).toMatchObject({ count: 0 });
+    await client.sync();
+    expect(client.take('error')).toEqual([]);
+  });
+
   it('ends the rights of a session whose token expired while connected', async () => {
     const account = await makeDriver(main);
     const exp = Math.floor(main.clock.now().getTime() / 1000) + 60;

@@ -151,12 +151,12 @@ export class LiveService {
 
   private async authenticate(connection: LiveConnection, token: string): Promise<void> {
     const session = await this.services.tokens.verifyWithExpiry(token);
-    const known = session ? await this.services.accounts.signIn(session) : false;
     // A connection signing in as someone else (after a sign-out) first leaves as the old user.
     const previous = connection.session;
     if (previous && (previous.userId !== session?.userId || previous.role !== session.role)) {
       await this.connectionClosed(connection);
     }
+    const known = session ? await this.services.accounts.signIn(session) : false;
     if (!session || !known) {
       connection.session = null;
       send(
