@@ -5,6 +5,7 @@ import type { Repositories } from '../services.ts';
 
 /** Accounts read for another instance's drivers are dropped after this long unused. */
 const UNUSED_FOR_MS = 10 * 60 * 1000;
+const READ_BATCH = 1_000;
 
 interface HeldDriver {
   account: DriverAccount;
@@ -59,7 +60,10 @@ export class AccountBook {
   }
 
   private async readDrivers(userIds: readonly number[]): Promise<void> {
-    const read = await this.repos.drivers.findMany(userIds);
+    const read = [];
+    // Bounded lists: a large fleet would go past the parameters one statement may carry.
+    for (let first = 0; first < userIds.length; first += READ_BATCH)
+      read.push(...(await this.repos.drivers.findMany(userIds.slice(first, first + READ_BATCH))));
     const found = new Set(read.map((a) => a.userId));
     for (const account of read) {
       const usedAt = this.driverAccounts.get(account.userId)?.usedAt ?? this.now();
