@@ -1,224 +1,540 @@
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as delay } from 'node:timers/promises';
 import { callJson } from './live/bench_http.ts';
-import { createBenchWorld, type BenchWorld } from './live/bench_world.ts';
-import { formatTable, summarize, summaryCells } from './stats.ts';
+import { ClientPool, type Phone } from './live/client_pool.ts';
+import { type Population, populate, routeStop } from './live/population.ts';
+import { topOfProfile } from './live/profile_top.ts';
+import {
+  type ServerSettings,
+  type Target,
+  startRelay,
+  startServerInstances,
+} from './live/targets.ts';
+import { formatTable, milliseconds, summarize } from './stats.ts';
 
 export interface LiveBenchSize {
-  drivers: number;
-  passengers: number;
+  name: 'small' | 'full';
+  fanOut: {
+    offerDrivers: number;
+    routes: number;
+    movingDrivers: number;
+    watchersPerRoute: number;
+    requests: number;
+    rates: number[];
+  };
+  ingest: { drivers: number; routes: number; watchersPerRoute: number; rates: number[] };
+  nearby: { driverCounts: number[]; askers: number; asks: number };
+  instances: number[];
 }
 
-/** Passengers that post their requests at the same moment. */
-const RESERVATION_WAVE = 10;
-/** Location updates each driver sends in the latency phase, one every LOCATION_GAP_MS. */
-const LOCATION_UPDATES_PER_DRIVER = 10;
-const LOCATION_GAP_MS = 150;
-/** Updates each driver fires at once in a throughput round; under the per-connection frame limit. */
-const BURST_PER_DRIVER = 25;
-const BURST_ROUNDS = 3;
-/** The server counts frames per connection in one-second windows; rounds keep clear of them. */
-const FRAME_WINDOW_GAP_MS = 1100;
-/** Longest wait for any expected delivery; what has not arrived by then counts as missing. */
-const DELIVERY_TIMEOUT_MS = 10_000;
+export const SMALL: LiveBenchSize = {
+  name: 'small',
+  fanOut: {
+    offerDrivers: 50,
+    routes: 10,
+    movingDrivers: 150,
+    watchersPerRoute: 20,
+    requests: 30,
+    rates: [500, 2000],
+  },
+  ingest: { drivers: 400, routes: 20, watchersPerRoute: 20, rates: [500, 1000, 2000, 4000, 8000] },
+  nearby: { driverCounts: [2000, 5000], askers: 20, asks: 10 },
+  instances: [1, 2, 4],
+};
 
-interface Series {
-  samples: number[];
-  missing: number;
+export const FULL: LiveBenchSize = {
+  name: 'full',
+  fanOut: {
+    offerDrivers: 200,
+    routes: 100,
+    movingDrivers: 1800,
+    watchersPerRoute: 80,
+    requests: 120,
+    rates: [500, 2000, 5000],
+  },
+  ingest: {
+    drivers: 2000,
+    routes: 100,
+    watchersPerRoute: 20,
+    rates: [500, 1000, 2000, 4000, 8000, 16000],
+  },
+  nearby: { driverCounts: [2000, 19000], askers: 20, asks: 10 },
+  instances: [1, 2, 4],
+};
+
+const STEP_MS = 3_000;
+/** After admitting everyone, time for the work it left behind before anything is measured. */
+const SETTLE_MS = 1_000;
+const DRAIN_MS = 1_500;
+const REQUEST_WAVE = 5;
+const WAVE_GAP_MS = 200;
+const PHONES_PER_ADDRESS = 8;
+const TOKEN_SECRET = 'bench-secret-that-is-long-enough-for-hs256-0123456789abcdef';
+
+const now = () => performance.timeOrigin + performance.now();
+const localAddress = (index: number) =>
+  `127.0.${1 + Math.floor(index / (PHONES_PER_ADDRESS * 250))}.${2 + (Math.floor(index / PHONES_PER_ADDRESS) % 250)}`;
+
+interface World {
+  target: Target;
+  population: Population;
+  relay: boolean;
 }
 
-/**
- * Fans out counted deliveries: `expect(key, count)` then `arrived(key, at)`; `settled(key)`
- * resolves once every expected delivery of the key is in, or the timeout passes.
- */
-class DeliveryLedger {
-  readonly #arrivals = new Map<string, number[]>();
-  readonly #expected = new Map<string, { count: number; done: () => void }>();
+type Kind = 'server' | 'relay';
 
-  arrived(key: string, at: number): void {
-    const list = this.#arrivals.get(key) ?? [];
-    list.push(at);
-    this.#arrivals.set(key, list);
-    const expectation = this.#expected.get(key);
-    if (expectation && list.length >= expectation.count) expectation.done();
-  }
-
-  async settled(key: string, count: number): Promise<number[]> {
-    if ((this.#arrivals.get(key)?.length ?? 0) < count) {
-      let timer: NodeJS.Timeout | undefined;
-      await Promise.race([
-        new Promise<void>((done) => this.#expected.set(key, { count, done })),
-        new Promise<void>((done) => {
-          timer = setTimeout(done, DELIVERY_TIMEOUT_MS);
-        }),
-      ]);
-      clearTimeout(timer);
-      this.#expected.delete(key);
-    }
-    return this.#arrivals.get(key) ?? [];
-  }
-}
-
-async function reservationFanOut(world: BenchWorld): Promise<Series> {
-  const ledger = new DeliveryLedger();
-  const stops = world.drivers.map(({ socket }) =>
-    socket.listen((message, at) => {
-      if (message.type === 'reservation.new') ledger.arrived(String(message.reservationId), at);
-    }),
-  );
-  const series: Series = { samples: [], missing: 0 };
+/** A fresh server (or instances, or the relay) with its population written in. */
+async function openWorld(
+  kind: Kind,
+  counts: { routes: number; drivers: number; passengers: number },
+  options: { instances?: number; redisUrl?: string | null; profileDir?: string | null } = {},
+): Promise<World & { close(): Promise<void> }> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'vialta-bench-'));
+  const settings: ServerSettings = {
+    dataDir,
+    tokenSecret: TOKEN_SECRET,
+    redisUrl: options.redisUrl ?? null,
+    redisKeyPrefix: `vialta-bench:${process.pid}:${Date.now().toString(36)}:`,
+    profileDir: options.profileDir ?? null,
+  };
+  // The first instance creates the schema; the population goes in before the others start.
+  const first = await startServerInstances({ ...settings, profileDir: null }, 1);
+  let population: Population;
   try {
-    for (let first = 0; first < world.passengers.length; first += RESERVATION_WAVE) {
-      const wave = world.passengers.slice(first, first + RESERVATION_WAVE);
-      await Promise.all(
-        wave.map(async (passenger) => {
-          const options = { token: passenger.token, localAddress: passenger.localAddress };
-          const sentAt = performance.now();
-          const created = await callJson(
-            world.baseUrl,
-            'POST',
-            '/reservations',
-            { routeId: world.routeId, seats: 1, ...world.passengerSpot },
-            options,
-          );
-          const id = (created.body as { id?: unknown }).id;
-          if (created.status !== 201 || typeof id !== 'number') {
-            throw new Error(
-              `reservation refused: ${created.status} ${JSON.stringify(created.body)}`,
-            );
-          }
-          const arrivals = await ledger.settled(String(id), world.drivers.length);
-          series.samples.push(...arrivals.map((at) => at - sentAt));
-          series.missing += world.drivers.length - arrivals.length;
-          await callJson(
-            world.baseUrl,
-            'PATCH',
-            `/reservations/${id}/cancel`,
-            { cancelReason: 'Prueba de carga' },
-            options,
-          );
-        }),
-      );
-    }
+    population = await populate(dataDir, TOKEN_SECRET, counts, '0');
   } finally {
-    for (const stop of stops) stop();
+    await first.stop();
   }
-  return series;
+  const target =
+    kind === 'relay'
+      ? await startRelay()
+      : await startServerInstances(settings, options.instances ?? 1);
+  return {
+    target,
+    population,
+    relay: kind === 'relay',
+    close: async () => {
+      await target.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
-/** Sends location updates and measures each delivery to every passenger of the route. */
-async function locationFanOut(
-  world: BenchWorld,
-  run: number,
-  updatesPerDriver: number,
-  gapMs: number,
-): Promise<Series & { elapsedMs: number; updates: number }> {
-  const ledger = new DeliveryLedger();
-  const stops = world.passengers.map(({ socket }) =>
-    socket.listen((message, at) => {
-      if (message.type === 'driver.location')
-        ledger.arrived(`${message.driverId}|${message.lat}`, at);
-    }),
-  );
-  const sent: { key: string; at: number }[] = [];
-  const startedAt = performance.now();
-  try {
-    await Promise.all(
-      world.drivers.map(async (driver, index) => {
-        for (let step = 0; step < updatesPerDriver; step += 1) {
-          // A distinct latitude per run and update names its deliveries.
-          const lat = world.routeStart.lat + run * 1e-3 + (step + 1) * 1e-6;
-          sent.push({ key: `${driver.userId}|${lat}`, at: performance.now() });
-          driver.socket.send({
-            type: 'driver.location.update',
-            lat,
-            lng: world.routeStart.lng + index * 1e-4,
-            speed: 25,
-            heading: 90,
-          });
-          if (gapMs > 0) await delay(gapMs);
-        }
+function phone(
+  world: World,
+  account: Population['drivers'][number],
+  role: Phone['role'],
+  routeIndex: number,
+  index: number,
+  at: { lat: number; lng: number },
+  extra: Partial<Phone> = {},
+): Phone {
+  return {
+    userId: account.userId,
+    role,
+    token: world.relay ? account.relayToken : account.token,
+    routeId: world.population.routeIds[routeIndex]!,
+    lat: at.lat,
+    lng: at.lng,
+    radiusMeters: 10_000,
+    instance: index,
+    localAddress: localAddress(index),
+    moves: false,
+    asksNearby: false,
+    ...extra,
+  };
+}
+
+/** Drivers spread over routes `firstRoute`.., then their watchers, as phones. */
+function routePhones(
+  world: World,
+  firstRoute: number,
+  routes: number,
+  drivers: Population['drivers'],
+  watchersPerRoute: number,
+  passengers: Population['passengers'],
+  moving: boolean,
+  offset: number,
+): Phone[] {
+  const phones: Phone[] = [];
+  drivers.forEach((account, i) => {
+    const r = firstRoute + (i % routes);
+    phones.push(
+      phone(world, account, 'driver', r, offset + phones.length, routeStop(r, i % 8), {
+        moves: moving,
       }),
     );
-    const series: Series = { samples: [], missing: 0 };
-    let lastArrival = startedAt;
-    for (const { key, at } of sent) {
-      const arrivals = await ledger.settled(key, world.passengers.length);
-      series.samples.push(...arrivals.map((arrival) => arrival - at));
-      series.missing += world.passengers.length - arrivals.length;
-      lastArrival = Math.max(lastArrival, ...arrivals);
+  });
+  for (let i = 0; i < routes * watchersPerRoute; i += 1) {
+    const r = firstRoute + (i % routes);
+    phones.push(
+      phone(
+        world,
+        passengers[i]!,
+        'passenger',
+        r,
+        offset + phones.length,
+        world.population.spots[r]!,
+      ),
+    );
+  }
+  return phones;
+}
+
+interface StreamResult {
+  sent: number;
+  expected: number;
+  delivered: number;
+  p99: number;
+}
+
+async function stream(
+  pool: ClientPool,
+  rate: number,
+  watchersPerRoute: number,
+  ms = STEP_MS,
+): Promise<StreamResult> {
+  await pool.collect();
+  const sent = await pool.drive(rate, ms);
+  await delay(DRAIN_MS);
+  const { locationAges } = await pool.collect();
+  const expected = sent * watchersPerRoute;
+  return { sent, expected, delivered: locationAges.length, p99: summarize(locationAges).p99 };
+}
+
+const share = (part: number, whole: number) => (whole === 0 ? 0 : part / whole);
+const passes = (r: StreamResult) => share(r.delivered, r.expected) >= 0.99 && r.p99 < 100;
+
+// ---- scenarios ----
+
+interface FanOutResult {
+  admissionMs: number;
+  admitted: number;
+  rounds: Array<{ rate: number; p50: number; p99: number; missing: number; stream: StreamResult }>;
+}
+
+async function seatRequests(
+  kind: Kind,
+  pool: ClientPool,
+  size: LiveBenchSize['fanOut'],
+  profileDir: string | null,
+): Promise<FanOutResult> {
+  const posters = size.requests * size.rates.length;
+  const watchers = size.routes * size.watchersPerRoute;
+  const world = await openWorld(
+    kind,
+    {
+      routes: size.routes + 1,
+      drivers: size.offerDrivers + size.movingDrivers,
+      passengers: watchers + posters,
+    },
+    { profileDir },
+  );
+  try {
+    const { drivers, passengers } = world.population;
+    const offerPhones = drivers
+      .slice(0, size.offerDrivers)
+      .map((a, i) => phone(world, a, 'driver', 0, i, routeStop(0, i % 8)));
+    const phones = [
+      ...offerPhones,
+      ...routePhones(
+        world,
+        1,
+        size.routes,
+        drivers.slice(size.offerDrivers),
+        size.watchersPerRoute,
+        passengers,
+        true,
+        offerPhones.length,
+      ),
+    ];
+    const admission = await pool.connect(phones, world.target.wsUrls);
+    await delay(SETTLE_MS);
+    const rounds: FanOutResult['rounds'] = [];
+    let poster = watchers;
+    for (const rate of size.rates) {
+      await pool.collect();
+      const ms = Math.max(STEP_MS, Math.ceil(size.requests / REQUEST_WAVE) * WAVE_GAP_MS + 1_000);
+      const background = pool.drive(rate, ms);
+      const sentAt = new Map<number, number>();
+      let refused = 0;
+      for (let first = 0; first < size.requests; first += REQUEST_WAVE) {
+        await Promise.all(
+          Array.from({ length: Math.min(REQUEST_WAVE, size.requests - first) }, async () => {
+            const account = passengers[poster]!;
+            const index = phones.length + poster;
+            poster += 1;
+            const started = now();
+            const answer = await callJson(
+              world.target.httpUrls[0]!,
+              'POST',
+              '/reservations',
+              { routeId: world.population.routeIds[0], seats: 1, ...world.population.spots[0] },
+              {
+                token: world.relay ? account.relayToken : account.token,
+                localAddress: localAddress(index),
+              },
+            );
+            const id = (answer.body as { id?: unknown }).id;
+            if (answer.status === 201 && typeof id === 'number') sentAt.set(id, started);
+            else refused += 1;
+          }),
+        );
+        await delay(WAVE_GAP_MS);
+      }
+      const sent = await background;
+      await delay(DRAIN_MS);
+      const { offers, locationAges } = await pool.collect();
+      const samples: number[] = [];
+      let missing = refused * size.offerDrivers;
+      for (const [id, started] of sentAt) {
+        const arrivals = offers.get(id) ?? [];
+        samples.push(...arrivals.map((at) => at - started));
+        missing += size.offerDrivers - arrivals.length;
+      }
+      const summary = summarize(samples);
+      rounds.push({
+        rate,
+        p50: summary.p50,
+        p99: summary.p99,
+        missing,
+        stream: {
+          sent,
+          expected: sent * size.watchersPerRoute,
+          delivered: locationAges.length,
+          p99: summarize(locationAges).p99,
+        },
+      });
     }
-    return { ...series, elapsedMs: lastArrival - startedAt, updates: sent.length };
+    await pool.disconnect();
+    return { admissionMs: admission.ms, admitted: phones.length - admission.failed, rounds };
   } finally {
-    for (const stop of stops) stop();
+    await pool.disconnect();
+    await world.close();
   }
 }
 
-/** Runs the live scenarios on a fresh server and returns the report. */
-export async function runLiveBench(size: LiveBenchSize): Promise<string> {
-  const world = await createBenchWorld(size.drivers, size.passengers);
+interface IngestResult {
+  best: StreamResult & { rate: number };
+  steps: Array<StreamResult & { rate: number }>;
+}
+
+async function ingest(
+  kind: Kind,
+  pool: ClientPool,
+  size: LiveBenchSize['ingest'],
+  options: { instances?: number; redisUrl?: string | null; profileDir?: string | null } = {},
+): Promise<IngestResult> {
+  const world = await openWorld(
+    kind,
+    { routes: size.routes, drivers: size.drivers, passengers: size.routes * size.watchersPerRoute },
+    options,
+  );
   try {
-    const reservations = await reservationFanOut(world);
-    await world.renewInterest();
-    await delay(FRAME_WINDOW_GAP_MS);
-    const locations = await locationFanOut(world, 0, LOCATION_UPDATES_PER_DRIVER, LOCATION_GAP_MS);
-    const rounds = [];
-    for (let round = 1; round <= BURST_ROUNDS; round += 1) {
-      await delay(FRAME_WINDOW_GAP_MS);
-      rounds.push(await locationFanOut(world, round, BURST_PER_DRIVER, 0));
+    const phones = routePhones(
+      world,
+      0,
+      size.routes,
+      world.population.drivers,
+      size.watchersPerRoute,
+      world.population.passengers,
+      true,
+      0,
+    );
+    await pool.connect(phones, world.target.wsUrls);
+    await delay(SETTLE_MS);
+    const steps: IngestResult['steps'] = [];
+    let best: IngestResult['best'] = { rate: 0, sent: 0, expected: 0, delivered: 0, p99: NaN };
+    for (const rate of size.rates) {
+      const result = { rate, ...(await stream(pool, rate, size.watchersPerRoute)) };
+      steps.push(result);
+      if (!passes(result)) break;
+      best = result;
     }
-    const closed = [...world.drivers, ...world.passengers].filter(
-      (user) => !user.socket.isOpen,
-    ).length;
-    const latency = formatTable(
-      ['delivery', 'samples', 'p50 ms', 'p90 ms', 'p99 ms', 'max ms', 'missing'],
-      [
-        [
-          'POST /reservations -> "reservation.new" at each driver',
-          ...summaryCells(summarize(reservations.samples)),
-          String(reservations.missing),
-        ],
-        [
-          '"driver.location.update" -> "driver.location" at each passenger',
-          ...summaryCells(summarize(locations.samples)),
-          String(locations.missing),
-        ],
-      ],
-    );
-    const throughput = formatTable(
-      [
-        'burst round',
-        'updates',
-        'deliveries',
-        'elapsed ms',
-        'updates/s',
-        'deliveries/s',
-        'p99 ms',
-        'missing',
-      ],
-      rounds.map((round, i) => [
-        String(i + 1),
-        String(round.updates),
-        String(round.samples.length),
-        round.elapsedMs.toFixed(0),
-        ((round.updates / round.elapsedMs) * 1000).toFixed(0),
-        ((round.samples.length / round.elapsedMs) * 1000).toFixed(0),
-        summaryCells(summarize(round.samples))[3]!,
-        String(round.missing),
-      ]),
-    );
-    return [
-      `${size.drivers} drivers and ${size.passengers} passengers on one route, over loopback`,
-      '',
-      latency,
-      '',
-      `Location throughput: every driver sends ${BURST_PER_DRIVER} updates at once, ${BURST_ROUNDS} rounds`,
-      '',
-      throughput,
-      '',
-      `Connections closed by the server during the run: ${closed}`,
-    ].join('\n');
+    return { best, steps };
   } finally {
+    await pool.disconnect();
     await world.close();
+  }
+}
+
+async function nearby(
+  kind: Kind,
+  pool: ClientPool,
+  driverCount: number,
+  size: LiveBenchSize['nearby'],
+) {
+  const world = await openWorld(kind, { routes: 1, drivers: driverCount, passengers: size.askers });
+  try {
+    const { drivers, passengers, spots } = world.population;
+    // Drivers along the route's line, a little off it either side.
+    const phones = drivers.map((account, i) => {
+      const stop = routeStop(0, (i * 7) / driverCount);
+      const at = {
+        lat: stop.lat + (((i * 37) % 61) - 30) * 1e-4,
+        lng: stop.lng + (((i * 53) % 41) - 20) * 1e-4,
+      };
+      return phone(world, account, 'driver', 0, i, at);
+    });
+    phones.push(
+      ...passengers.map((account, i) =>
+        phone(world, account, 'passenger', 0, drivers.length + i, spots[0]!, { asksNearby: true }),
+      ),
+    );
+    await pool.connect(phones, world.target.wsUrls);
+    await delay(SETTLE_MS);
+    const { samples, missing } = await pool.nearby(size.asks, 100);
+    return { ...summarize(samples), missing };
+  } finally {
+    await pool.disconnect();
+    await world.close();
+  }
+}
+
+// ---- report ----
+
+const ratio = (server: number, relay: number) =>
+  relay > 0 ? `×${(server / relay).toFixed(2)}` : '-';
+const ms = (value: number) => `${milliseconds(value)} ms`;
+const pct = (r: StreamResult) => `${(share(r.delivered, r.expected) * 100).toFixed(1)} %`;
+
+export type Scenario = 'fanout' | 'ingest' | 'nearby' | 'scale';
+export const SCENARIOS: Scenario[] = ['fanout', 'ingest', 'nearby', 'scale'];
+
+export async function runLiveBench(
+  size: LiveBenchSize,
+  options: { redisUrl: string | null; profile: boolean; scenarios: Scenario[] },
+): Promise<string> {
+  const wanted = (scenario: Scenario) => options.scenarios.includes(scenario);
+  const pool = ClientPool.start();
+  const lines: string[] = [];
+  const rows: string[][] = [];
+  const details: string[][] = [];
+  const profileDir = options.profile ? await mkdtemp(join(tmpdir(), 'vialta-profile-')) : null;
+  try {
+    const f = size.fanOut;
+    const connections = f.offerDrivers + f.movingDrivers + f.routes * f.watchersPerRoute;
+    if (wanted('fanout')) {
+      const server = await seatRequests('server', pool, f, profileDir);
+      const relay = await seatRequests('relay', pool, f, null);
+      server.rounds.forEach((round, i) => {
+        const base = relay.rounds[i]!;
+        rows.push([
+          `seat request -> "reservation.new" at ${f.offerDrivers} drivers, ${connections} connections, ${round.rate} updates/s`,
+          `p50 ${ms(round.p50)}, p99 ${ms(round.p99)}, missing ${round.missing}, ${pct(round.stream)} of updates delivered`,
+          `p50 ${ms(base.p50)}, p99 ${ms(base.p99)}, missing ${base.missing}, ${pct(base.stream)} delivered`,
+          `p99 ${ratio(round.p99, base.p99)}`,
+        ]);
+      });
+      rows.push([
+        `admitting ${connections} live connections (auth, service start or nearby request)`,
+        ms(server.admissionMs),
+        ms(relay.admissionMs),
+        ratio(server.admissionMs, relay.admissionMs),
+      ]);
+    }
+
+    const g = size.ingest;
+    if (wanted('ingest')) {
+      const ingestServer = await ingest('server', pool, g, {
+        profileDir: wanted('fanout') ? null : profileDir,
+      });
+      const ingestRelay = await ingest('relay', pool, g);
+      rows.push([
+        `location ingest, ${g.drivers} drivers on ${g.routes} routes, ${g.watchersPerRoute} watchers each: highest rate with >= 99 % delivered and p99 < 100 ms`,
+        `${ingestServer.best.rate} updates/s (${ingestServer.best.rate * g.watchersPerRoute} deliveries/s)`,
+        `${ingestRelay.best.rate} updates/s (${ingestRelay.best.rate * g.watchersPerRoute} deliveries/s)`,
+        ratio(ingestServer.best.rate, ingestRelay.best.rate),
+      ]);
+      for (const [name, result] of [
+        ['server', ingestServer],
+        ['bare relay', ingestRelay],
+      ] as const) {
+        for (const step of result.steps)
+          details.push([
+            name,
+            String(step.rate),
+            String(step.sent),
+            pct(step),
+            ms(step.p99),
+            passes(step) ? 'yes' : 'no',
+          ]);
+      }
+    }
+
+    for (const count of wanted('nearby') ? size.nearby.driverCounts : []) {
+      const s = await nearby('server', pool, count, size.nearby);
+      const b = await nearby('relay', pool, count, size.nearby);
+      rows.push([
+        `"passenger.nearby.request" -> "driver.nearby.list", ${count} drivers on one route`,
+        `p50 ${ms(s.p50)}, p99 ${ms(s.p99)}, missing ${s.missing}`,
+        `p50 ${ms(b.p50)}, p99 ${ms(b.p99)}, missing ${b.missing}`,
+        `p99 ${ratio(s.p99, b.p99)}`,
+      ]);
+    }
+
+    lines.push(`Size: ${size.name} (BENCH_SIZE=full or --full for the full size)`, '');
+    lines.push(formatTable(['scenario', 'server', 'bare relay', 'ratio'], rows), '');
+    lines.push('Ingest steps (3 s each, stops at the first step that misses)', '');
+    lines.push(
+      formatTable(['target', 'updates/s', 'sent', 'delivered', 'p99', 'passes'], details),
+      '',
+    );
+
+    if (!wanted('scale')) {
+      // Not asked for.
+    } else if (options.redisUrl) {
+      const scale: string[][] = [];
+      let one = 0;
+      for (const instances of size.instances) {
+        const result = await ingest('server', pool, g, { instances, redisUrl: options.redisUrl });
+        if (instances === 1) one = result.best.rate;
+        scale.push([
+          String(instances),
+          `${result.best.rate}`,
+          `${result.best.rate * g.watchersPerRoute}`,
+          one > 0 ? `×${(result.best.rate / one).toFixed(2)}` : '-',
+          result.steps.map((s) => `${s.rate}:${pct(s)}/${ms(s.p99)}`).join('  '),
+        ]);
+      }
+      lines.push(
+        `Scale-out: the ingest scenario on instances sharing Redis (${options.redisUrl}), clients spread over them`,
+        '',
+      );
+      lines.push(
+        formatTable(
+          ['instances', 'updates/s', 'deliveries/s', 'vs 1 instance', 'steps (rate:delivered/p99)'],
+          scale,
+        ),
+        '',
+      );
+    } else {
+      lines.push(
+        'Scale-out skipped: set REDIS_URL (or BENCH_REDIS_URL) to a Redis for the multi-instance runs.',
+        '',
+      );
+    }
+    if (profileDir) {
+      for (const instance of await readdir(profileDir)) {
+        // The module loader's thread writes a profile of its own; the main thread's is the largest.
+        const folder = join(profileDir, instance);
+        const files = await Promise.all(
+          (await readdir(folder)).map(async (name) => ({
+            name,
+            size: (await stat(join(folder, name))).size,
+          })),
+        );
+        const main = files.sort((a, b) => b.size - a.size)[0];
+        if (!main) continue;
+        lines.push(`CPU profile of the server (${join(folder, main.name)}), top self time`, '');
+        lines.push(await topOfProfile(join(folder, main.name), 15), '');
+      }
+    }
+    return lines.join('\n');
+  } finally {
+    await pool.stop();
   }
 }

@@ -1,21 +1,30 @@
-import { runLiveBench } from './live_bench.ts';
+import { FULL, SCENARIOS, SMALL, type Scenario, runLiveBench } from './live_bench.ts';
 import { runRoutingBench } from './routing_bench.ts';
 import { runSignInBench } from './sign_in_bench.ts';
 
 // Numbers only: nothing here passes or fails on time.
-function boundedCount(name: string, fallback: number, max: number): number {
-  const value = Number(process.env[name] ?? fallback);
-  return Number.isInteger(value) && value >= 1 ? Math.min(value, max) : fallback;
+const args = process.argv.slice(2);
+const full = args.includes('--full') || process.env.BENCH_SIZE === 'full';
+const only = process.env.BENCH_ONLY ?? '';
+
+if (only === '' || only === 'routing') {
+  console.log('Routing: order of pickups (random stops over central Lima, haversine distances)\n');
+  console.log(await runRoutingBench());
 }
-
-const size = {
-  drivers: boundedCount('BENCH_DRIVERS', 20, 50),
-  passengers: boundedCount('BENCH_PASSENGERS', 40, 200),
-};
-
-console.log('Routing: order of pickups (random stops over central Lima, haversine distances)\n');
-console.log(await runRoutingBench());
-console.log('\nLive dispatch and location fan-out\n');
-console.log(await runLiveBench(size));
-console.log('\nSign-in limits under a flood of new DNIs from one address (SQLite)\n');
-console.log(await runSignInBench());
+if (only === '' || only === 'live') {
+  console.log('\nLive channel against a bare relay on the same `ws` package, over loopback\n');
+  console.log(
+    await runLiveBench(full ? FULL : SMALL, {
+      redisUrl: process.env.BENCH_REDIS_URL ?? process.env.REDIS_URL ?? null,
+      profile: args.includes('--profile') || process.env.BENCH_PROFILE === '1',
+      // BENCH_SCENARIOS=fanout,ingest,nearby,scale picks some; all run by default.
+      scenarios: (process.env.BENCH_SCENARIOS ?? SCENARIOS.join(','))
+        .split(',')
+        .filter((name): name is Scenario => (SCENARIOS as string[]).includes(name)),
+    }),
+  );
+}
+if (only === '' || only === 'sign-in') {
+  console.log('\nSign-in limits under a flood of new DNIs from one address (SQLite)\n');
+  console.log(await runSignInBench());
+}

@@ -18,12 +18,15 @@ import {
 import { DatabaseAttemptStore } from './identity/attempt_store.ts';
 import { RedisAttemptStore } from './identity/redis_attempt_store.ts';
 import { ExternalPeopleRegistry } from './identity/people_registry.ts';
+import { LocalDispatchEvents } from './dispatch/dispatch_events.ts';
+import { AccountBook } from './live/account_book.ts';
 import { InMemoryLiveState } from './live/live_state.ts';
 import { liveRoute } from './live/live_route.ts';
 import { LiveService } from './live/live_service.ts';
 import { InProcessMessenger } from './live/messenger.ts';
 import { openRedisLiveLayer } from './live/redis_live_layer.ts';
 import { RouteGeometry } from './live/route_geometry.ts';
+import { TripBook } from './live/trip_book.ts';
 import { TripNotices } from './live/trip_notices.ts';
 import { OriginPolicy, installCors } from './origin_policy.ts';
 import { installNoStore } from './personal_data.ts';
@@ -108,6 +111,9 @@ export async function buildServer(
     messenger: redis?.messenger ?? new InProcessMessenger(),
     offers: redis?.offers ?? new InMemoryOfferRegistry(),
     routeGeometry: new RouteGeometry(() => loadRouteLines(repos.catalogue)),
+    events: redis?.events ?? new LocalDispatchEvents(),
+    accounts: new AccountBook(repos, () => clock().getTime()),
+    tripBook: new TripBook(repos),
   };
   // Loaded when the server gets ready, so data seeded after building it (the demo) is in.
   app.addHook('onReady', async () =>
@@ -116,9 +122,17 @@ export async function buildServer(
     ),
   );
   app.addHook('onClose', async () => services.routeGeometry.stop());
-  const trips = new TripNotices(services);
-  const live = new LiveService(services, trips);
+  // The in-memory copies follow every seat-request and account event, from any instance.
+  const stopFollowing = [
+    services.events.listen((event) => services.tripBook.follow(event)),
+    services.events.listen((event) => services.accounts.follow(event)),
+  ];
+  app.addHook('onClose', async () => stopFollowing.forEach((stop) => stop()));
+  const report = (error: unknown) => app.log.error(error);
+  const trips = new TripNotices(services, report);
   const dispatch = new DispatchService(services, trips);
+  const live = new LiveService(services, trips, dispatch, report);
+  app.addHook('onClose', async () => live.close());
   const auth = authenticators(services);
   const origins = new OriginPolicy(config.allowedOrigins);
 

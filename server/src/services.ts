@@ -3,11 +3,14 @@ import type { ServerConfig } from './config.ts';
 import type { Database } from './db/schema.ts';
 import type { Clock } from './domain/time.ts';
 import type { TokenService } from './auth/tokens.ts';
+import type { DispatchEvents } from './dispatch/dispatch_events.ts';
 import type { AttemptLimiter } from './identity/attempt_limiter.ts';
 import type { OfferRegistry } from './dispatch/offer_registry.ts';
+import type { AccountBook } from './live/account_book.ts';
 import type { LiveState } from './live/live_state.ts';
 import type { UserMessenger } from './live/messenger.ts';
 import type { RouteGeometry } from './live/route_geometry.ts';
+import type { TripBook } from './live/trip_book.ts';
 import { CatalogueRepository } from './repositories/catalogue_repository.ts';
 import { DriversRepository } from './repositories/drivers_repository.ts';
 import { PeopleRepository } from './repositories/people_repository.ts';
@@ -48,4 +51,9 @@ export interface Services {
   offers: OfferRegistry;
   /** Route lines and stops in memory for the live hot paths. */
   routeGeometry: RouteGeometry;
+  /** Seat-request and account events, shared with the other instances when Redis is set. */
+  events: DispatchEvents;
+  /** This instance's copies of what the hot paths need from the database. */
+  accounts: AccountBook;
+  tripBook: TripBook;
 }

@@ -23,6 +23,33 @@ export interface DatabaseSettings {
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
+/** Distinct statements kept prepared; the queries the server builds are far fewer. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The SQLite file as the dialect sees it, with each distinct statement prepared once: preparing
+ * costs more than running most of the server's small queries. The dialect never streams, so a
+ * statement is never busy when it is handed out again.
+ */
+function withPreparedStatements(file: SQLite.Database) {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => file.close(),
+    prepare: (query: string) => {
+      let statement = statements.get(query);
+      if (!statement) {
+        if (statements.size >= STATEMENT_CACHE_SIZE) {
+          const oldest = statements.keys().next().value;
+          if (oldest !== undefined) statements.delete(oldest);
+        }
+        statement = file.prepare(query);
+        statements.set(query, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 function openSqlite(dataDir: string): Kysely<Database> {
   ensurePrivateDir(dataDir);
   const path = join(dataDir, 'vialta.db');
@@ -33,7 +60,7 @@ function openSqlite(dataDir: string): Kysely<Database> {
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: file }),
+    dialect: new SqliteDialect({ database: withPreparedStatements(file) }),
     plugins: [new CamelCasePlugin()],
   });
 }

@@ -132,6 +132,12 @@ export class DispatchService {
         'RESERVATION_ALREADY_OPEN',
       );
     }
+    await this.services.events.publish({
+      kind: 'created',
+      reservationId: created.id,
+      routeId: created.routeId,
+      passengerUserId,
+    });
     await this.trips.announceReservation(created);
     return this.view(created.id);
   }
@@ -187,6 +193,12 @@ export class DispatchService {
       );
     }
     if (outcome.kind === 'lost') throw await this.whyNotAccepted(reservationId, driverUserId, at);
+    await this.services.events.publish({
+      kind: 'accepted',
+      reservationId,
+      passengerUserId: outcome.reservation.passengerUserId,
+      driverUserId,
+    });
     await this.trips.announceAccepted(outcome.reservation, driver);
     await this.trips.announceClosed(reservationId, 'taken', driverUserId);
     return { reservation: await this.view(reservationId), balance: outcome.balance };
@@ -250,6 +262,12 @@ export class DispatchService {
         'Esta reserva ya no se puede cancelar',
         'RESERVATION_NOT_CANCELLABLE',
       );
+    await this.services.events.publish({
+      kind: 'cancelled',
+      reservationId,
+      passengerUserId,
+      driverUserId: cancelled.driverUserId,
+    });
     if (cancelled.driverUserId !== null)
       await this.trips.tripReleased(cancelled.driverUserId, cancelled.seats);
     else await this.trips.announceClosed(reservationId, 'cancelled');
@@ -270,8 +288,26 @@ export class DispatchService {
         'La reserva no está aceptada: no se puede marcar el recojo',
         'RESERVATION_NOT_IN_PROGRESS',
       );
+    await this.services.events.publish({
+      kind: 'picked_up',
+      reservationId,
+      passengerUserId: picked.passengerUserId,
+      driverUserId,
+    });
     await this.trips.sendPassengersList(driverUserId);
     return this.view(reservationId);
+  }
+
+  /** Closes the requests nobody took in time (each by exactly one instance) and tells of each. */
+  async closeExpired(): Promise<void> {
+    const expired = await this.repos.reservations.closeExpired(this.services.clock());
+    for (const trip of expired) {
+      await this.services.events.publish({
+        kind: 'expired',
+        reservationId: trip.id,
+        passengerUserId: trip.passengerUserId,
+      });
+    }
   }
 
   /** One reservation, only for its own passenger. */

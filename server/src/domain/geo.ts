@@ -8,3 +8,8 @@ export function etaMinutes(meters: number, speedKmh: number | null): number {
   const speed = Math.max(ASSUMED_SPEED_KMH, speedKmh ?? 0);
   return Math.ceil(meters / ((speed * 1000) / 60));
 }
+
+/** "850 m" under a kilometre, "1.2 km" from there. */
+export function distanceText(meters: number): string {
+  return meters < 1000 ? `${meters} m` : `${(meters / 1000).toFixed(1)} km`;
+}

@@ -64,11 +64,17 @@ function clamp(seats: number, total: number): number {
   return Math.max(0, Math.min(total, seats));
 }
 
-/** The count over the server's live state and stored trips. */
-export function freeSeatsOf(services: Pick<Services, 'live' | 'repos'>): FreeSeats {
-  const { reservations, drivers } = services.repos;
+/** The count over the server's live state and its in-memory copies of trips and accounts. */
+export function freeSeatsOf(services: Pick<Services, 'live' | 'tripBook' | 'accounts'>): FreeSeats {
+  const { tripBook, accounts } = services;
   return new FreeSeats(services.live, {
-    seatsInUse: (driverUserId) => reservations.seatsInUse(driverUserId),
-    totalSeats: async (driverUserId) => (await drivers.find(driverUserId))?.totalSeats ?? null,
+    // The trips were read at "auth" and have followed every event since.
+    seatsInUse: async (driverUserId) =>
+      (tripBook.awaitingPickup(driverUserId) ?? (await tripBook.loadDriver(driverUserId))).reduce(
+        (sum, trip) => sum + trip.seats,
+        0,
+      ),
+    totalSeats: async (driverUserId) =>
+      (await accounts.drivers([driverUserId]))[0]?.totalSeats ?? null,
   });
 }

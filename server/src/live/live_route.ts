@@ -6,6 +6,7 @@ import type { OriginPolicy } from '../origin_policy.ts';
 import { authDeadline } from './admission.ts';
 import { parseAppMessage } from './incoming.ts';
 import { type LiveConnection, type LiveService, liveError } from './live_service.ts';
+import { deliver, frameOf } from './messenger.ts';
 
 export const MAX_FRAME_BYTES = 64 * 1024;
 /** Frames allowed per connection in one second; more is a flood and ends the connection. */
@@ -45,10 +46,10 @@ export async function liveRoute(
       },
     },
     (socket) => {
-      const connection: LiveConnection = { socket, token: null, identity: null };
+      const connection: LiveConnection = { socket, session: null };
       const cancelDeadline = authDeadline(
         socket,
-        () => connection.identity !== null,
+        () => connection.session !== null,
         authDeadlineMs,
       );
       let windowStart = Date.now();
@@ -72,7 +73,7 @@ export async function liveRoute(
           : parseAppMessage(data.toString());
         queue = queue.then(async () => {
           if (!parsed.ok) {
-            socket.send(JSON.stringify(liveError('mensaje_invalido', parsed.error)));
+            deliver(socket, frameOf(liveError('mensaje_invalido', parsed.error)));
             return;
           }
           try {
@@ -80,13 +81,14 @@ export async function liveRoute(
           } catch (error) {
             if (isDatabaseUnavailable(error)) {
               // The connection stays: the app repeats its messages once the service is back.
-              socket.send(
-                JSON.stringify(liveError('servicio_no_disponible', DATABASE_UNAVAILABLE_TEXT)),
+              deliver(
+                socket,
+                frameOf(liveError('servicio_no_disponible', DATABASE_UNAVAILABLE_TEXT)),
               );
               return;
             }
             app.log.error(error);
-            socket.send(JSON.stringify(liveError('error_interno', 'Error interno del servidor')));
+            deliver(socket, frameOf(liveError('error_interno', 'Error interno del servidor')));
           }
         });
       });

@@ -4,12 +4,14 @@ import {
   type PassengerNearbyRequest,
   type ServerMessage,
 } from '@vialta/wire';
-import type { Identity } from '../auth/tokens.ts';
-import { distanceMeters, etaMinutes, type LatLng } from '../domain/geo.ts';
+import type { VerifiedToken } from '../auth/tokens.ts';
+import type { DispatchService } from '../dispatch/dispatch_service.ts';
+import { distanceText, etaMinutes, type LatLng } from '../domain/geo.ts';
 import { DRIVE_REFUSAL_TEXTS, driveRefusal } from '../domain/membership.ts';
 import type { DriverAccount } from '../repositories/drivers_repository.ts';
 import type { Services } from '../services.ts';
-import type { LiveSocket } from './messenger.ts';
+import { InterestCounts } from './interest_counts.ts';
+import { type LiveSocket, deliver, frameOf } from './messenger.ts';
 import { NearbyFigures } from './nearby_figures.ts';
 import type { TripNotices } from './trip_notices.ts';
 import { freeSeatsOf } from './free_seats.ts';
@@ -21,29 +23,49 @@ export const PASSENGER_SILENCE_MS = 30_000;
 /** A driver whose last position is older than this is not shown to passengers. */
 export const DRIVER_STALE_MS = 60_000;
 const MAX_NEARBY = 50;
+/** Held driver accounts are re-read every this many sweeps (about a minute). */
+const ACCOUNT_REFRESH_SWEEPS = 12;
 
 export interface LiveConnection {
   socket: LiveSocket;
-  token: string | null;
-  identity: Identity | null;
+  /** The session as verified at "auth"; later messages check only its expiry and the account. */
+  session: VerifiedToken | null;
 }
 
 function send(connection: LiveConnection, message: ServerMessage): void {
-  connection.socket.send(JSON.stringify(message));
+  deliver(connection.socket, frameOf(message));
 }
 
 export const liveError = serverMessages.error;
 
-function distanceText(meters: number): string {
-  return meters < 1000 ? `${meters} m` : `${(meters / 1000).toFixed(1)} km`;
-}
-
 /** The live channel's messages: sessions, drivers' presence, passengers' interest and position fan-out. */
 export class LiveService {
+  private readonly counts: InterestCounts;
+  private sweeps = 0;
+
   constructor(
     private readonly services: Services,
     private readonly trips: TripNotices,
-  ) {}
+    private readonly dispatch: DispatchService,
+    report: (error: unknown) => void,
+  ) {
+    this.counts = new InterestCounts(
+      (routeId) => this.live.interestedCount(routeId),
+      async (routeId, count) => {
+        const drivers = await this.live.driversOfRoute(routeId);
+        this.messenger.sendMany(
+          drivers.map((d) => d.userId),
+          { type: 'route.interested.count', routeId, count },
+        );
+      },
+      report,
+    );
+  }
+
+  /** Stops the pending count messages. */
+  close(): void {
+    this.counts.close();
+  }
 
   private get live() {
     return this.services.live;
@@ -128,46 +150,47 @@ export class LiveService {
   }
 
   private async authenticate(connection: LiveConnection, token: string): Promise<void> {
-    const identity = await this.services.tokens.verify(token);
-    const user = identity ? await this.services.repos.users.findById(identity.userId) : undefined;
+    const session = await this.services.tokens.verifyWithExpiry(token);
     // A connection signing in as someone else (after a sign-out) first leaves as the old user.
-    const previous = connection.identity;
-    if (previous && (previous.userId !== identity?.userId || previous.role !== identity.role)) {
+    const previous = connection.session;
+    if (previous && (previous.userId !== session?.userId || previous.role !== session.role)) {
       await this.connectionClosed(connection);
     }
-    if (!identity || !user) {
-      connection.token = null;
-      connection.identity = null;
+    const known = session ? await this.services.accounts.signIn(session) : false;
+    if (!session || !known) {
+      connection.session = null;
       send(
         connection,
         liveError('token_invalido', 'Sesión no válida o vencida: vuelve a iniciar sesión'),
       );
       return;
     }
-    connection.token = token;
-    connection.identity = identity;
-    this.messenger.attach(identity.userId, connection.socket);
-    if (identity.role === 'driver') await this.trips.sendPassengersList(identity.userId);
+    connection.session = session;
+    this.messenger.attach(session.userId, connection.socket);
+    if (session.role === 'driver') {
+      await this.services.tripBook.loadDriver(session.userId);
+      await this.trips.sendPassengersList(session.userId);
+    } else {
+      await this.services.tripBook.loadPassenger(session.userId);
+    }
   }
 
-  /** The connection's identity, re-checked against its token so an expired session stops here. */
-  private async currentIdentity(connection: LiveConnection): Promise<Identity | null> {
-    if (!connection.identity || !connection.token) {
+  /** The connection's session while its token lasts and its account may act; else it ends here. */
+  private async currentIdentity(connection: LiveConnection): Promise<VerifiedToken | null> {
+    const session = connection.session;
+    if (!session) {
       send(connection, liveError('no_autenticado', 'Envía "auth" con un token válido primero'));
       return null;
     }
-    const identity = await this.services.tokens.verify(connection.token);
-    if (!identity) {
-      await this.connectionClosed(connection);
-      connection.identity = null;
-      connection.token = null;
-      send(
-        connection,
-        liveError('token_invalido', 'Sesión no válida o vencida: vuelve a iniciar sesión'),
-      );
-      return null;
-    }
-    return identity;
+    if (this.now().getTime() < session.expiresAt && this.services.accounts.mayAct(session))
+      return session;
+    await this.connectionClosed(connection);
+    connection.session = null;
+    send(
+      connection,
+      liveError('token_invalido', 'Sesión no válida o vencida: vuelve a iniciar sesión'),
+    );
+    return null;
   }
 
   private wrongRole(connection: LiveConnection, who: string): void {
@@ -184,34 +207,30 @@ export class LiveService {
     const origin = { lat: request.lat, lng: request.lng };
     await this.setInterest(userId, request.routeId, origin);
     const nowMs = this.now().getTime();
-    const freshSince = nowMs - DRIVER_STALE_MS;
+    const matches = await this.live.nearbyDrivers({
+      routeId: request.routeId,
+      origin,
+      radiusMeters: request.radiusMeters,
+      freshSince: nowMs - DRIVER_STALE_MS,
+      limit: MAX_NEARBY,
+    });
     const figures = new NearbyFigures(
       this.services.routeGeometry.of(request.routeId),
       origin,
       nowMs,
     );
-    const candidates = await this.live.driversOfRoute(request.routeId);
-    const drivers = candidates
-      .filter(
-        (d) =>
-          d.inService &&
-          d.serviceRouteId === request.routeId &&
-          d.position &&
-          (d.positionAt ?? 0) >= freshSince,
-      )
-      .map((d) => ({ driver: d, meters: Math.round(distanceMeters(origin, d.position as LatLng)) }))
-      .filter(({ meters }) => meters <= request.radiusMeters)
-      .sort((a, b) => a.meters - b.meters)
-      .slice(0, MAX_NEARBY)
-      .map(({ driver, meters }) => ({
+    const drivers = matches.map(({ driver, meters }) => {
+      const position = driver.position as LatLng;
+      return {
         ...driver,
-        position: driver.position as LatLng,
+        position,
         seatsAvailable: driver.seatsAvailable ?? driver.vehicle?.totalSeats ?? 0,
         meters,
         etaMinutes: etaMinutes(meters, driver.speedKmh),
         distanceText: distanceText(meters),
-        figures: figures.of(driver, driver.position as LatLng),
-      }));
+        figures: figures.of(driver, position),
+      };
+    });
     send(connection, serverMessages.nearbyList(drivers));
   }
 
@@ -229,34 +248,29 @@ export class LiveService {
     const previous = await this.live.passenger(userId);
     await this.live.updatePassenger(userId, { routeId, position, seenAt: this.now().getTime() });
     if (previous?.routeId !== routeId) {
-      if (previous?.routeId != null) await this.announceCount(previous.routeId);
-      await this.announceCount(routeId);
+      if (previous?.routeId != null) await this.counts.changed(previous.routeId);
+      await this.counts.changed(routeId);
     }
   }
 
   async passengerLeft(userId: number): Promise<void> {
     const previous = await this.live.removePassenger(userId);
-    if (previous?.routeId != null) await this.announceCount(previous.routeId);
+    if (previous?.routeId != null) await this.counts.changed(previous.routeId);
     // Without a live position the pickup point is the one of the request again.
     if (previous?.position) await this.trips.passengerPointChanged(userId);
   }
 
-  private async announceCount(routeId: number): Promise<void> {
-    const count = await this.live.interestedCount(routeId);
-    for (const driver of await this.live.driversOfRoute(routeId)) {
-      this.messenger.send(driver.userId, serverMessages.interestedCount(routeId, count));
-    }
-  }
-
   /** Forgets passengers who have gone silent, telling the drivers of their routes, and closes expired requests. */
   async sweep(): Promise<void> {
-    await this.services.repos.reservations.closeExpired(this.now());
+    await this.dispatch.closeExpired();
     await this.trips.announceExpired();
+    this.sweeps += 1;
+    if (this.sweeps % ACCOUNT_REFRESH_SWEEPS === 0) await this.services.accounts.refresh();
     const silent = await this.live.removeSilentPassengers(
       this.now().getTime() - PASSENGER_SILENCE_MS,
     );
     const routes = new Set(silent.map((p) => p.routeId).filter((id): id is number => id !== null));
-    for (const routeId of routes) await this.announceCount(routeId);
+    for (const routeId of routes) await this.counts.changed(routeId);
     for (const passenger of silent) {
       if (passenger.position) await this.trips.passengerPointChanged(passenger.userId);
     }
@@ -281,7 +295,9 @@ export class LiveService {
     fromParaderoId: number | null,
     toParaderoId: number | null,
   ): Promise<void> {
+    // Read afresh: a payment the operator registered a moment ago must let the driver start.
     const driver = await this.services.repos.drivers.find(userId);
+    if (driver) this.services.accounts.keep(driver);
     const refusal = driver ? driveRefusal(driver, this.now()) : 'vigencia_vencida';
     if (!driver || refusal) {
       const reason = refusal ?? 'vigencia_vencida';
@@ -331,25 +347,30 @@ export class LiveService {
       positionAt: this.now().getTime(),
     });
     if (presence.inService && presence.serviceRouteId !== null) {
-      const message = serverMessages.driverLocation(userId, position, heading);
-      for (const passengerId of await this.live.interestedPassengers(presence.serviceRouteId)) {
-        this.messenger.send(passengerId, message);
-      }
+      this.messenger.sendMany(
+        await this.live.interestedPassengers(presence.serviceRouteId),
+        serverMessages.driverLocation(userId, position, heading),
+      );
     }
-    await this.trips.noticeApproach(userId, position);
+    this.trips.noticeApproach(userId, position);
   }
 
   /** Keeps what passengers see of a vehicle in step with the driver's saved profile. */
   async vehicleChanged(driver: DriverAccount): Promise<void> {
+    await this.services.events.publish({ kind: 'account_changed', userId: driver.userId });
     if (await this.live.driver(driver.userId))
       await this.live.updateDriver(driver.userId, { vehicle: vehicleOf(driver) });
   }
 
   /** A connection has gone; with the user's last one, a passenger's interest and a driver's watch end. */
   async connectionClosed(connection: LiveConnection): Promise<void> {
-    const identity = connection.identity;
+    const identity = connection.session;
     if (!identity) return;
     this.messenger.detach(identity.userId, connection.socket);
+    if (!this.messenger.hasLocalSockets(identity.userId)) {
+      this.services.accounts.forget(identity.userId);
+      this.services.tripBook.forget(identity.userId);
+    }
     if (await this.messenger.isConnected(identity.userId)) return;
     if (identity.role === 'passenger') return this.passengerLeft(identity.userId);
     // A driver in service may go on reporting through the background service; others are forgotten.

@@ -1,6 +1,7 @@
 import { Redis } from 'ioredis';
 import { RedisOfferRegistry } from '../dispatch/redis_offer_registry.ts';
 import type { WarnFn } from './redis_codec.ts';
+import { RedisDispatchEvents } from './redis_dispatch_events.ts';
 import { RedisLiveState } from './redis_live_state.ts';
 import { RedisMessenger } from './redis_messenger.ts';
 
@@ -11,6 +12,7 @@ export interface RedisLiveLayer {
   offers: RedisOfferRegistry;
   /** The command connection, for other state the instances share. */
   client: Redis;
+  events: RedisDispatchEvents;
   /** Closes the messenger's subscription and both connections. */
   close(): Promise<void>;
 }
@@ -41,21 +43,31 @@ export async function openRedisLiveLayer(
 ): Promise<RedisLiveLayer> {
   const redis = await connect(new Redis(url, { lazyConnect: true }), warn);
   let messenger: RedisMessenger;
+  let eventsSubscriber: Redis | null = null;
+  let events: RedisDispatchEvents;
   try {
     const subscriber = await connect(redis.duplicate(), warn);
     messenger = await RedisMessenger.start(redis, subscriber, keyPrefix, warn);
+    eventsSubscriber = await connect(redis.duplicate(), warn);
+    events = await RedisDispatchEvents.start(redis, eventsSubscriber, keyPrefix, warn);
   } catch (error) {
+    eventsSubscriber?.disconnect();
     redis.disconnect();
     throw error;
   }
+  const quit = (client: Redis) =>
+    client.quit().catch((error: unknown) => warn(`Redis: ${String(error)}`));
+  const subscriberOfEvents = eventsSubscriber;
   return {
     live: new RedisLiveState(redis, keyPrefix, warn),
     messenger,
     offers: new RedisOfferRegistry(redis, keyPrefix),
     client: redis,
+    events,
     close: async () => {
       await messenger.close();
-      await redis.quit().catch((error: unknown) => warn(`Redis: ${String(error)}`));
+      await quit(subscriberOfEvents);
+      await quit(redis);
     },
   };
 }

@@ -1,5 +1,13 @@
 import type { Redis } from 'ioredis';
-import type { DriverPresence, LiveState, PassengerPresence } from './live_state.ts';
+import {
+  type DriverPresence,
+  type LiveState,
+  type PassengerPresence,
+  nearestOf,
+} from './live_state.ts';
+import type { NearbyQuery } from './nearby_search.ts';
+import { RedisScript } from './redis_script.ts';
+import { EARTH_RADIUS_METERS } from '../routing/geodesy.ts';
 import {
   decodeDriver,
   decodePassenger,
@@ -27,13 +35,32 @@ local function driverRoutes(key)
   return routes
 end
 local function driversKey(prefix, route) return prefix .. 'route:' .. route .. ':drivers' end
+local function geoKey(prefix, route) return prefix .. 'route:' .. route .. ':geo' end
+-- The route whose map the driver is on (in service, with a position) and that position.
+local function driverSpot(key)
+  local f = redis.call('HMGET', key, 'inService', 'serviceRouteId', 'position')
+  if f[1] ~= 'true' or not f[2] or not string.match(f[2], '^%d+$') or not f[3] then return nil end
+  local ok, p = pcall(cjson.decode, f[3])
+  if not ok or type(p) ~= 'table' or type(p.lat) ~= 'number' or type(p.lng) ~= 'number' then
+    return nil
+  end
+  if p.lat > 85 or p.lat < -85 then return nil end
+  return f[2], p
+end
 `;
 
 /** KEYS: driver hash. ARGV: prefix, user id, ttl ms, field/value pairs. */
-const UPDATE_DRIVER = `${DRIVER_ROUTES}
+const UPDATE_DRIVER = new RedisScript(`${DRIVER_ROUTES}
 local before = driverRoutes(KEYS[1])
+local mapBefore = driverSpot(KEYS[1])
 redis.call('HSET', KEYS[1], unpack(ARGV, 4))
 local after = driverRoutes(KEYS[1])
+local mapAfter, spot = driverSpot(KEYS[1])
+if mapBefore and mapBefore ~= mapAfter then redis.call('ZREM', geoKey(ARGV[1], mapBefore), ARGV[2]) end
+if mapAfter then
+  redis.call('GEOADD', geoKey(ARGV[1], mapAfter), spot.lng, spot.lat, ARGV[2])
+  redis.call('PEXPIRE', geoKey(ARGV[1], mapAfter), ARGV[3])
+end
 for route in pairs(before) do
   if not after[route] then redis.call('SREM', driversKey(ARGV[1], route), ARGV[2]) end
 end
@@ -43,18 +70,20 @@ for route in pairs(after) do
 end
 redis.call('PEXPIRE', KEYS[1], ARGV[3])
 return redis.call('HGETALL', KEYS[1])
-`;
+`);
 
 /** KEYS: driver hash. ARGV: prefix, user id. */
-const REMOVE_DRIVER = `${DRIVER_ROUTES}
+const REMOVE_DRIVER = new RedisScript(`${DRIVER_ROUTES}
 for route in pairs(driverRoutes(KEYS[1])) do
   redis.call('SREM', driversKey(ARGV[1], route), ARGV[2])
 end
+local map = driverSpot(KEYS[1])
+if map then redis.call('ZREM', geoKey(ARGV[1], map), ARGV[2]) end
 redis.call('DEL', KEYS[1])
-`;
+`);
 
 /** KEYS: route's driver set. ARGV: prefix. Drops members whose presence has expired. */
-const DRIVERS_OF_ROUTE = `
+const DRIVERS_OF_ROUTE = new RedisScript(`
 local found = {}
 for _, id in ipairs(redis.call('SMEMBERS', KEYS[1])) do
   local fields = redis.call('HGETALL', ARGV[1] .. 'driver:' .. id)
@@ -62,7 +91,26 @@ for _, id in ipairs(redis.call('SMEMBERS', KEYS[1])) do
   else table.insert(found, {id, fields}) end
 end
 return found
-`;
+`);
+
+/**
+ * KEYS: route's map. ARGV: prefix, lng, lat, radius m, count. The nearest members by Redis's own
+ * distance, each with its presence and that distance; members whose presence expired are dropped.
+ */
+const DRIVERS_NEAR = new RedisScript(`
+local found = {}
+local near = redis.call('GEOSEARCH', KEYS[1], 'FROMLONLAT', ARGV[2], ARGV[3],
+  'BYRADIUS', ARGV[4], 'm', 'ASC', 'COUNT', ARGV[5], 'WITHDIST')
+for _, entry in ipairs(near) do
+  local fields = redis.call('HGETALL', ARGV[1] .. 'driver:' .. entry[1])
+  if #fields == 0 then redis.call('ZREM', KEYS[1], entry[1])
+  else table.insert(found, {entry[1], fields, entry[2]}) end
+end
+return {#near, found}
+`);
+
+/** Redis measures on a sphere of this radius; ours is the mean Earth radius. */
+const REDIS_EARTH_RADIUS_METERS = 6_372_797.560856;
 
 const PASSENGER_LIB = `
 local function passengerRoute(key)
@@ -83,7 +131,7 @@ end
 `;
 
 /** KEYS: passenger hash, silence index. ARGV: prefix, user id, field/value pairs. */
-const UPDATE_PASSENGER = `${PASSENGER_LIB}
+const UPDATE_PASSENGER = new RedisScript(`${PASSENGER_LIB}
 local before = passengerRoute(KEYS[1])
 redis.call('HSET', KEYS[1], unpack(ARGV, 3))
 local after = passengerRoute(KEYS[1])
@@ -93,25 +141,25 @@ local seenAt = tonumber(redis.call('HGET', KEYS[1], 'seenAt'))
 if not seenAt or seenAt ~= seenAt then seenAt = 0 end
 redis.call('ZADD', KEYS[2], seenAt, ARGV[2])
 return redis.call('HGETALL', KEYS[1])
-`;
+`);
 
 /** KEYS: silence index. ARGV: prefix, user id. */
-const REMOVE_PASSENGER = `${PASSENGER_LIB}
+const REMOVE_PASSENGER = new RedisScript(`${PASSENGER_LIB}
 return removePassenger(ARGV[1], KEYS[1], ARGV[2])
-`;
+`);
 
 /**
  * KEYS: silence index. ARGV: prefix, seen-before ms. One script, so when several instances sweep at
  * once each silent passenger is removed, and reported, by exactly one of them.
  */
-const REMOVE_SILENT = `${PASSENGER_LIB}
+const REMOVE_SILENT = new RedisScript(`${PASSENGER_LIB}
 local removed = {}
 for _, id in ipairs(redis.call('ZRANGEBYSCORE', KEYS[1], '-inf', '(' .. ARGV[2])) do
   local fields = removePassenger(ARGV[1], KEYS[1], id)
   if #fields > 0 then table.insert(removed, {id, fields}) end
 end
 return removed
-`;
+`);
 
 /** Live state shared by every instance through Redis; behaves as the in-memory one. */
 export class RedisLiveState implements LiveState {
@@ -159,32 +207,63 @@ export class RedisLiveState implements LiveState {
   }
 
   async updateDriver(userId: number, change: Partial<Omit<DriverPresence, 'userId'>>) {
-    const reply = await this.redis.eval(
-      UPDATE_DRIVER,
-      1,
-      this.driverKey(userId),
-      this.prefix,
-      String(userId),
-      String(DRIVER_PRESENCE_TTL_MS),
-      ...encodeDriver(userId, change),
+    const reply = await UPDATE_DRIVER.run(
+      this.redis,
+      [this.driverKey(userId)],
+      [
+        this.prefix,
+        String(userId),
+        String(DRIVER_PRESENCE_TTL_MS),
+        ...encodeDriver(userId, change),
+      ],
     );
     return decodeDriver(userId, hashOf(reply), this.warn);
   }
 
   async removeDriver(userId: number) {
-    await this.redis.eval(REMOVE_DRIVER, 1, this.driverKey(userId), this.prefix, String(userId));
+    await REMOVE_DRIVER.run(this.redis, [this.driverKey(userId)], [this.prefix, String(userId)]);
   }
 
   async driversOfRoute(routeId: number) {
-    const reply = await this.redis.eval(
-      DRIVERS_OF_ROUTE,
-      1,
-      `${this.prefix}route:${routeId}:drivers`,
-      this.prefix,
+    const reply = await DRIVERS_OF_ROUTE.run(
+      this.redis,
+      [`${this.prefix}route:${routeId}:drivers`],
+      [this.prefix],
     );
     return this.entries(reply, (id, stored) => decodeDriver(id, stored, this.warn))
       .filter((d) => (d.inService && d.serviceRouteId === routeId) || d.watchingRouteId === routeId)
       .sort((a, b) => a.userId - b.userId);
+  }
+
+  /**
+   * Asks Redis's geo index for the nearest members and ranks them as the in-memory grid does. Both
+   * measure haversine distances, on spheres of different radius, so the order is the same; when
+   * the batch may have cut off a driver who could still make the list, a bigger one is asked for.
+   */
+  async nearbyDrivers(query: NearbyQuery) {
+    const scale = EARTH_RADIUS_METERS / REDIS_EARTH_RADIUS_METERS;
+    const radius = (query.radiusMeters / scale) * 1.001 + 5;
+    for (let count = query.limit * 2 + 10; ; count *= 4) {
+      const reply = await DRIVERS_NEAR.run(
+        this.redis,
+        [`${this.prefix}route:${query.routeId}:geo`],
+        [
+          this.prefix,
+          String(query.origin.lng),
+          String(query.origin.lat),
+          String(radius),
+          String(count),
+        ],
+      );
+      const [found, entries] = Array.isArray(reply) ? reply : [0, []];
+      const drivers = this.entries(entries, (id, stored) => decodeDriver(id, stored, this.warn));
+      const matches = nearestOf(drivers, query);
+      if (Number(found) < count) return matches;
+      const lastEntry: unknown = Array.isArray(entries) ? (entries as unknown[]).at(-1) : undefined;
+      const farthest = Array.isArray(lastEntry) ? Number(lastEntry[2]) * scale : 0;
+      // Geo hashes place members within a metre or so: a margin keeps the cut safe.
+      if (matches.length >= query.limit && matches.at(-1)!.meters + 3 < farthest) return matches;
+    }
   }
 
   async passenger(userId: number) {
@@ -194,25 +273,19 @@ export class RedisLiveState implements LiveState {
   }
 
   async updatePassenger(userId: number, change: Partial<Omit<PassengerPresence, 'userId'>>) {
-    const reply = await this.redis.eval(
-      UPDATE_PASSENGER,
-      2,
-      this.passengerKey(userId),
-      this.seenKey,
-      this.prefix,
-      String(userId),
-      ...encodePassenger(userId, change),
+    const reply = await UPDATE_PASSENGER.run(
+      this.redis,
+      [this.passengerKey(userId), this.seenKey],
+      [this.prefix, String(userId), ...encodePassenger(userId, change)],
     );
     return decodePassenger(userId, hashOf(reply), this.warn);
   }
 
   async removePassenger(userId: number) {
-    const reply = await this.redis.eval(
-      REMOVE_PASSENGER,
-      1,
-      this.seenKey,
-      this.prefix,
-      String(userId),
+    const reply = await REMOVE_PASSENGER.run(
+      this.redis,
+      [this.seenKey],
+      [this.prefix, String(userId)],
     );
     const stored = hashOf(reply);
     if (Object.keys(stored).length === 0) return undefined;
@@ -232,12 +305,10 @@ export class RedisLiveState implements LiveState {
   }
 
   async removeSilentPassengers(seenBefore: number) {
-    const reply = await this.redis.eval(
-      REMOVE_SILENT,
-      1,
-      this.seenKey,
-      this.prefix,
-      String(seenBefore),
+    const reply = await REMOVE_SILENT.run(
+      this.redis,
+      [this.seenKey],
+      [this.prefix, String(seenBefore)],
     );
     return this.entries(reply, (id, stored) => decodePassenger(id, stored, this.warn));
   }

@@ -3,36 +3,64 @@ import type { ServerMessage } from '@vialta/wire';
 import type { Redis } from 'ioredis';
 import { InProcessMessenger, type LiveSocket, type UserMessenger } from './messenger.ts';
 import type { WarnFn } from './redis_codec.ts';
+import { RedisScript } from './redis_script.ts';
 
 /** An instance's claim that a user is connected to it lapses this long after its last renewal. */
 export const PRESENCE_TTL_MS = 30_000;
 const PRESENCE_RENEW_MS = PRESENCE_TTL_MS / 3;
 
 /** KEYS: the user's instances. ARGV: now ms, own instance, channel prefix, envelope. */
-const PUBLISH_TO_OTHERS = `
+const PUBLISH_TO_OTHERS = new RedisScript(`
 for _, instance in ipairs(redis.call('ZRANGEBYSCORE', KEYS[1], ARGV[1], '+inf')) do
   if instance ~= ARGV[2] then redis.call('PUBLISH', ARGV[3] .. instance, ARGV[4]) end
 end
-`;
+`);
 
 interface Envelope {
   userId: number;
   message: ServerMessage;
 }
 
-function envelopeOf(text: string): Envelope | null {
+/** A fan-out for every instance: each delivers to its own connections of the users. */
+interface Broadcast {
+  from: string;
+  userIds: number[];
+  message: ServerMessage;
+}
+
+function recordOf(text: string): Record<string, unknown> | null {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
     return null;
   }
-  if (typeof value !== 'object' || value === null) return null;
-  const { userId, message } = value as Record<string, unknown>;
-  if (!Number.isSafeInteger(userId)) return null;
-  if (typeof message !== 'object' || message === null) return null;
-  if (typeof (message as Record<string, unknown>).type !== 'string') return null;
-  return { userId: userId as number, message: message as ServerMessage };
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null;
+}
+
+function isMessage(value: unknown): value is ServerMessage {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as Record<string, unknown>).type === 'string'
+  );
+}
+
+function envelopeOf(text: string): Envelope | null {
+  const value = recordOf(text);
+  if (!value) return null;
+  const { userId, message } = value;
+  if (!Number.isSafeInteger(userId) || !isMessage(message)) return null;
+  return { userId: userId as number, message };
+}
+
+function broadcastOf(text: string): Broadcast | null {
+  const value = recordOf(text);
+  if (!value) return null;
+  const { from, userIds, message } = value;
+  if (typeof from !== 'string' || !isMessage(message) || !Array.isArray(userIds)) return null;
+  if (!userIds.every((id) => Number.isSafeInteger(id))) return null;
+  return { from, userIds: userIds as number[], message };
 }
 
 /**
@@ -63,13 +91,20 @@ export class RedisMessenger implements UserMessenger {
     warn: WarnFn,
   ): Promise<RedisMessenger> {
     const messenger = new RedisMessenger(redis, subscriber, keyPrefix, warn);
-    subscriber.on('message', (_channel: string, text: string) => messenger.received(text));
-    await subscriber.subscribe(messenger.channelOf(messenger.instanceId));
+    const fanOut = messenger.fanOutChannel;
+    subscriber.on('message', (channel: string, text: string) =>
+      channel === fanOut ? messenger.receivedBroadcast(text) : messenger.received(text),
+    );
+    await subscriber.subscribe(messenger.channelOf(messenger.instanceId), fanOut);
     return messenger;
   }
 
   private channelOf(instanceId: string) {
     return `${this.keyPrefix}live:instance:${instanceId}`;
+  }
+
+  private get fanOutChannel() {
+    return `${this.keyPrefix}live:fanout`;
   }
 
   private presenceKey(userId: number) {
@@ -105,6 +140,16 @@ export class RedisMessenger implements UserMessenger {
     this.local.send(envelope.userId, envelope.message);
   }
 
+  private receivedBroadcast(text: string): void {
+    const broadcast = broadcastOf(text);
+    if (!broadcast) {
+      this.warn(`Redis: difusión ilegible de otra instancia; se ignora: ${text.slice(0, 200)}`);
+      return;
+    }
+    if (broadcast.from !== this.instanceId)
+      this.local.sendMany(broadcast.userIds, broadcast.message);
+  }
+
   attach(userId: number, socket: LiveSocket): void {
     const first = !this.local.hasLocalSockets(userId);
     this.local.attach(userId, socket);
@@ -117,6 +162,10 @@ export class RedisMessenger implements UserMessenger {
       this.redis.zrem(this.presenceKey(userId), this.instanceId).catch(this.failed);
   }
 
+  hasLocalSockets(userId: number): boolean {
+    return this.local.hasLocalSockets(userId);
+  }
+
   async isConnected(userId: number): Promise<boolean> {
     if (this.local.hasLocalSockets(userId)) return true;
     const holders = await this.redis.zrangebyscore(this.presenceKey(userId), Date.now(), '+inf');
@@ -126,17 +175,19 @@ export class RedisMessenger implements UserMessenger {
   send(userId: number, message: ServerMessage): void {
     this.local.send(userId, message);
     const envelope = JSON.stringify({ userId, message } satisfies Envelope);
-    this.redis
-      .eval(
-        PUBLISH_TO_OTHERS,
-        1,
-        this.presenceKey(userId),
-        String(Date.now()),
-        this.instanceId,
-        this.channelOf(''),
-        envelope,
-      )
-      .catch(this.failed);
+    PUBLISH_TO_OTHERS.run(
+      this.redis,
+      [this.presenceKey(userId)],
+      [String(Date.now()), this.instanceId, this.channelOf(''), envelope],
+    ).catch(this.failed);
+  }
+
+  /** One publish for every recipient: each instance picks its own connections out of the list. */
+  sendMany(userIds: readonly number[], message: ServerMessage): void {
+    if (userIds.length === 0) return;
+    this.local.sendMany(userIds, message);
+    const broadcast: Broadcast = { from: this.instanceId, userIds: [...userIds], message };
+    this.redis.publish(this.fanOutChannel, JSON.stringify(broadcast)).catch(this.failed);
   }
 
   /** Stops listening and gives up this instance's claims; the shared client stays open. */

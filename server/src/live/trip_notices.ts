@@ -14,7 +14,14 @@ const ARRIVED_METERS = 100;
 
 /** The live notices of a trip: offers to drivers, acceptance, approach and the driver's pickup list. */
 export class TripNotices {
-  constructor(private readonly services: Services) {}
+  constructor(
+    private readonly services: Services,
+    private readonly report: (error: unknown) => void,
+  ) {}
+
+  private get book() {
+    return this.services.tripBook;
+  }
 
   private get live() {
     return this.services.live;
@@ -33,22 +40,44 @@ export class TripNotices {
     return passenger?.position ?? { lat: trip.passengerLat, lng: trip.passengerLng };
   }
 
-  /** Tells the passengers of the driver's waiting trips, once each, that the driver is 5 minutes away or has arrived. */
-  async noticeApproach(driverUserId: number, position: LatLng): Promise<void> {
+  /**
+   * Tells the passengers of the driver's waiting trips, once each, that the driver is 5 minutes
+   * away or has arrived. Runs from memory on every position; only a notice due writes, and the
+   * position is not held up by it. The database's conditional mark keeps each notice to one
+   * sending, however many instances see the position.
+   */
+  noticeApproach(driverUserId: number, position: LatLng): void {
+    const trips = this.book.awaitingPickup(driverUserId);
+    if (!trips) {
+      this.book
+        .loadDriver(driverUserId)
+        .then(() => this.noticeApproach(driverUserId, position))
+        .catch(this.report);
+      return;
+    }
+    for (const trip of trips) {
+      if (trip.arrivedNotifiedAt !== null) continue;
+      void this.pickupPoint(trip)
+        .then((point) => this.noticeDue(trip, distanceMeters(position, point)))
+        .catch(this.report);
+    }
+  }
+
+  private async noticeDue(trip: ReservationRow, meters: number): Promise<void> {
     const { reservations } = this.services.repos;
-    for (const trip of await reservations.awaitingPickup(driverUserId)) {
-      const meters = distanceMeters(position, await this.pickupPoint(trip));
-      const at = this.now();
-      if (meters <= ARRIVED_METERS) {
-        // Arriving makes the 5-minute notice pointless; it is marked as spent, not sent.
-        await reservations.markNotified(trip.id, 'eta', at);
-        if (await reservations.markNotified(trip.id, 'arrived', at)) {
-          this.messenger.send(trip.passengerUserId, serverMessages.arrived(trip.id));
-        }
-      } else if (meters <= ETA_NOTICE_METERS && trip.etaNotifiedAt === null) {
-        if (await reservations.markNotified(trip.id, 'eta', at)) {
-          this.messenger.send(trip.passengerUserId, serverMessages.eta5min(trip.id));
-        }
+    const at = this.now();
+    if (meters <= ARRIVED_METERS && trip.arrivedNotifiedAt === null) {
+      // Arriving makes the 5-minute notice pointless; it is marked as spent, not sent.
+      trip.arrivedNotifiedAt = at.toISOString();
+      trip.etaNotifiedAt ??= at.toISOString();
+      await reservations.markNotified(trip.id, 'eta', at);
+      if (await reservations.markNotified(trip.id, 'arrived', at)) {
+        this.messenger.send(trip.passengerUserId, serverMessages.arrived(trip.id));
+      }
+    } else if (meters <= ETA_NOTICE_METERS && trip.etaNotifiedAt === null) {
+      trip.etaNotifiedAt = at.toISOString();
+      if (await reservations.markNotified(trip.id, 'eta', at)) {
+        this.messenger.send(trip.passengerUserId, serverMessages.eta5min(trip.id));
       }
     }
   }
@@ -56,7 +85,8 @@ export class TripNotices {
   /** Sends the driver the pickup points of their accepted trips still waiting for them. */
   async sendPassengersList(driverUserId: number): Promise<void> {
     if (!(await this.messenger.isConnected(driverUserId))) return;
-    const trips = await this.services.repos.reservations.awaitingPickup(driverUserId);
+    const trips =
+      this.book.awaitingPickup(driverUserId) ?? (await this.book.loadDriver(driverUserId));
     const pickups = [];
     for (const trip of trips) pickups.push({ trip, point: await this.pickupPoint(trip) });
     this.messenger.send(driverUserId, serverMessages.passengersList(pickups));
@@ -64,11 +94,11 @@ export class TripNotices {
 
   /** The passenger's live position moved or was forgotten: their drivers' pickup lists follow. */
   async passengerPointChanged(passengerUserId: number): Promise<void> {
-    const trips = await this.services.repos.reservations.ofPassenger(passengerUserId, 5);
-    for (const trip of trips) {
-      if (trip.status === 'accepted' && trip.driverUserId !== null)
-        await this.sendPassengersList(trip.driverUserId);
-    }
+    const trips =
+      this.book.waitingTrips(passengerUserId) ?? (await this.book.loadPassenger(passengerUserId));
+    const drivers = new Set(trips.map((trip) => trip.driverUserId));
+    for (const driverUserId of drivers)
+      if (driverUserId !== null) await this.sendPassengersList(driverUserId);
   }
 
   /** Offers a new request to the route's drivers who may take it (only the chosen one, if named). */
@@ -78,8 +108,8 @@ export class TripNotices {
         d.userId !== trip.passengerUserId &&
         (trip.requestedDriverUserId === null || d.userId === trip.requestedDriverUserId),
     );
-    // One query for every candidate: this runs for each new request, on the way to the drivers.
-    const accounts = await this.services.repos.drivers.findMany(candidates.map((d) => d.userId));
+    // Accounts come from memory; only drivers not seen before are read, in one query.
+    const accounts = await this.services.accounts.drivers(candidates.map((d) => d.userId));
     const now = this.now();
     const offered = accounts.filter((driver) => driveRefusal(driver, now) === null);
     await this.services.offers.record(
@@ -87,9 +117,10 @@ export class TripNotices {
       offered.map((driver) => driver.userId),
       Date.parse(trip.expiresAt),
     );
-    for (const driver of offered) {
-      this.messenger.send(driver.userId, serverMessages.reservationNew(trip));
-    }
+    this.messenger.sendMany(
+      offered.map((driver) => driver.userId),
+      serverMessages.reservationNew(trip),
+    );
   }
 
   /** Tells the drivers offered a request that it closed; the one who took it needs no word. */
@@ -126,10 +157,10 @@ export class TripNotices {
     driverIds: readonly number[],
     takenBy: number | null,
   ): void {
-    const message = serverMessages.reservationClosed(reservationId, reason);
-    for (const driverId of driverIds) {
-      if (driverId !== takenBy) this.messenger.send(driverId, message);
-    }
+    this.messenger.sendMany(
+      driverIds.filter((driverId) => driverId !== takenBy),
+      serverMessages.reservationClosed(reservationId, reason),
+    );
   }
 
   async announceAccepted(trip: ReservationRow, driver: DriverAccount): Promise<void> {

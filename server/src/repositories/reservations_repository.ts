@@ -54,10 +54,11 @@ export class ReservationsRepository {
       .where('expiresAt', '<=', now);
   }
 
-  /** Closes every expired request; returns how many. */
-  async closeExpired(at: Date): Promise<number> {
-    const result = await this.expired(this.db, at).executeTakeFirst();
-    return Number(result.numUpdatedRows);
+  /** Closes every expired request; returns the ones it closed. */
+  async closeExpired(
+    at: Date,
+  ): Promise<Array<{ id: number; routeId: number; passengerUserId: number }>> {
+    return this.expired(this.db, at).returning(['id', 'routeId', 'passengerUserId']).execute();
   }
 
   /**
@@ -190,10 +191,6 @@ export class ReservationsRepository {
   }
 
   /** Seats of the driver's accepted trips not yet picked up. */
-  async seatsInUse(driverUserId: number): Promise<number> {
-    return this.seatsTaken(this.db, driverUserId);
-  }
-
   private async seatsTaken(
     db: Kysely<Database> | Transaction<Database>,
     driverUserId: number,

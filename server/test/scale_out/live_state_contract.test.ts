@@ -1,6 +1,12 @@
 import type { Redis } from 'ioredis';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { InMemoryLiveState, type LiveState } from '../../src/live/live_state.ts';
+import {
+  type DriverPresence,
+  InMemoryLiveState,
+  type LiveState,
+  nearestOf,
+} from '../../src/live/live_state.ts';
+import { seededRandom } from '../routing/support/seeded_random.ts';
 import { DRIVER_PRESENCE_TTL_MS, RedisLiveState } from '../../src/live/redis_live_state.ts';
 import { REDIS_URL, dropKeys, openTestRedis, testKeyPrefix } from './redis_support.ts';
 
@@ -182,6 +188,80 @@ describe.each(IMPLEMENTATIONS)('live state $name', ({ open }) => {
     expect(await state.interestedPassengers(1)).toEqual([2]);
     expect(await state.passenger(3)).toMatchObject({ seenAt: 2000 });
     expect(await state.removeSilentPassengers(1000)).toEqual([]);
+  });
+});
+
+describe.each(IMPLEMENTATIONS)('nearby drivers in $name', ({ open }) => {
+  let subject: Subject;
+  beforeEach(() => {
+    subject = open();
+  });
+  afterEach(async () => subject.close());
+
+  it('lists the same nearest drivers as a scan of every driver, however the drivers are spread', async () => {
+    const random = seededRandom(13);
+    const { state, peer } = subject;
+    const everyone: DriverPresence[] = [];
+    // Clusters and stragglers over ~40 km, some stale, out of service, elsewhere or without a place.
+    for (let userId = 1; userId <= 700; userId += 1) {
+      const cluster = userId % 3 === 0;
+      const position = {
+        lat: -12.05 + (cluster ? random() * 0.004 : (random() - 0.5) * 0.4),
+        lng: -77.04 + (cluster ? random() * 0.004 : (random() - 0.5) * 0.4),
+      };
+      const change = {
+        inService: userId % 11 !== 0,
+        serviceRouteId: userId % 13 === 0 ? 2 : 1,
+        position: userId % 17 === 0 ? null : position,
+        positionAt: userId % 7 === 0 ? 1_000 : 50_000,
+        speedKmh: null,
+        heading: null,
+      };
+      await state.updateDriver(userId, { ...change, inService: true, serviceRouteId: 1 });
+      everyone.push(await peer.updateDriver(userId, change));
+    }
+    const moved = everyone[5]!;
+    everyone[5] = await state.updateDriver(moved.userId, { position: { lat: -12.6, lng: -77.5 } });
+    const cases = [
+      { origin: { lat: -12.05, lng: -77.04 }, radiusMeters: 100_000, limit: 50 },
+      { origin: { lat: -12.049, lng: -77.039 }, radiusMeters: 300, limit: 50 },
+      { origin: { lat: -12.2, lng: -77.2 }, radiusMeters: 30_000, limit: 50 },
+      { origin: { lat: -11.5, lng: -76.5 }, radiusMeters: 100_000, limit: 50 },
+      { origin: { lat: -12.05, lng: -77.04 }, radiusMeters: 5_000, limit: 500 },
+    ];
+    for (const query of cases) {
+      const full = { ...query, routeId: 1, freshSince: 10_000 };
+      const expected = nearestOf(everyone, full).map((m) => [m.driver.userId, m.meters]);
+      expect(expected.length).toBeGreaterThan(0);
+      const listed = (await peer.nearbyDrivers(full)).map((m) => [m.driver.userId, m.meters]);
+      expect(listed).toEqual(expected);
+    }
+    expect(await state.nearbyDrivers({ ...cases[0]!, routeId: 3, freshSince: 0 })).toEqual([]);
+  });
+
+  it('drops a driver from the nearby answers once out of service or removed', async () => {
+    const { state, peer } = subject;
+    const query = {
+      routeId: 1,
+      origin: { lat: -12.05, lng: -77.04 },
+      radiusMeters: 5_000,
+      freshSince: 0,
+      limit: 50,
+    };
+    for (const userId of [1, 2, 3])
+      await state.updateDriver(userId, {
+        inService: true,
+        serviceRouteId: 1,
+        position: { lat: -12.05 + userId * 1e-3, lng: -77.04 },
+        positionAt: 1,
+      });
+    expect((await peer.nearbyDrivers(query)).map((m) => m.driver.userId)).toEqual([1, 2, 3]);
+    await state.updateDriver(1, { inService: false });
+    await state.updateDriver(2, { serviceRouteId: 2 });
+    await state.removeDriver(3);
+    expect(await peer.nearbyDrivers(query)).toEqual([]);
+    await state.updateDriver(1, { inService: true });
+    expect((await peer.nearbyDrivers(query)).map((m) => m.driver.userId)).toEqual([1]);
   });
 });
 

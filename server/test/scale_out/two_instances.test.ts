@@ -161,6 +161,48 @@ describe.skipIf(!REDIS_URL).each(ENGINES)('two instances sharing %s and Redis', 
     await passenger.client.sync();
   });
 
+  it('takes in readable fan-outs and events from other instances and ignores the rest', async () => {
+    const passenger = await interestedPassenger(a);
+    const userId = passenger.account.userId;
+    for (const unreadable of [
+      'no es JSON',
+      JSON.stringify({ from: 'otra', userIds: [String(userId)], message: { type: 'x' } }),
+      JSON.stringify({ from: 'otra', userIds: [userId], message: { count: 9 } }),
+    ])
+      await redis.publish(`${prefix}live:fanout`, unreadable);
+    const valid = { type: 'route.interested.count', routeId: route.routeId, count: 5 };
+    await redis.publish(
+      `${prefix}live:fanout`,
+      JSON.stringify({ from: 'otra', userIds: [userId], message: valid }),
+    );
+    expect(await passenger.client.next('route.interested.count')).toEqual(valid);
+
+    const seen: unknown[] = [];
+    const stop = a.app.services.events.listen(async (event) => {
+      seen.push(event);
+    });
+    const arrived = new Promise<void>((resolve) => {
+      const done = a.app.services.events.listen(async (event) => {
+        if (event.kind === 'account_changed' && event.userId === 4) {
+          done();
+          resolve();
+        }
+      });
+    });
+    for (const unreadable of [
+      'sin-separador',
+      'otra {no json',
+      'otra {"kind":"otro","userId":1}',
+      'otra {"kind":"accepted","reservationId":1,"passengerUserId":"2","driverUserId":3}',
+      'otra {"kind":"picked_up","reservationId":1,"passengerUserId":2}',
+    ])
+      await redis.publish(`${prefix}live:dispatch`, unreadable);
+    await redis.publish(`${prefix}live:dispatch`, 'otra {"kind":"account_changed","userId":4}');
+    await arrived;
+    stop();
+    expect(seen).toEqual([{ kind: 'account_changed', userId: 4 }]);
+  });
+
   it('announces a request made on one instance to a driver on the other, and its acceptance back', async () => {
     const driver = await driverOn(b);
     const passenger = await interestedPassenger(a);

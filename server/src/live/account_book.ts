@@ -1,0 +1,105 @@
+import type { Identity } from '../auth/tokens.ts';
+import type { DispatchEvent } from '../dispatch/dispatch_events.ts';
+import type { DriverAccount } from '../repositories/drivers_repository.ts';
+import type { Repositories } from '../services.ts';
+
+/** Accounts read for another instance's drivers are dropped after this long unused. */
+const UNUSED_FOR_MS = 10 * 60 * 1000;
+const READ_BATCH = 1_000;
+
+interface HeldDriver {
+  account: DriverAccount;
+  usedAt: number;
+}
+
+/**
+ * The accounts behind this instance's live connections (and the drivers it offers requests to):
+ * read once and re-read on the events that change them, so a live message only checks memory.
+ */
+export class AccountBook {
+  /** Users signed in on this instance's live channel whose account exists. */
+  private readonly online = new Set<number>();
+  private readonly driverAccounts = new Map<number, HeldDriver>();
+
+  constructor(
+    private readonly repos: Repositories,
+    private readonly now: () => number,
+  ) {}
+
+  /** Reads the account behind a newly verified token; false when there is none (any more). */
+  async signIn(identity: Identity): Promise<boolean> {
+    const user = await this.repos.users.findById(identity.userId);
+    if (!user) return false;
+    this.online.add(identity.userId);
+    if (identity.role === 'driver') await this.readDrivers([identity.userId]);
+    return true;
+  }
+
+  /** Whether the account behind the session still exists. */
+  mayAct(identity: Identity): boolean {
+    return this.online.has(identity.userId);
+  }
+
+  /** Keeps a driver account just read afresh. */
+  keep(account: DriverAccount): void {
+    const usedAt = this.now();
+    this.driverAccounts.set(account.userId, { account, usedAt });
+  }
+
+  driver(userId: number): DriverAccount | undefined {
+    const held = this.driverAccounts.get(userId);
+    if (held) held.usedAt = this.now();
+    return held?.account;
+  }
+
+  /** The accounts of these drivers; those not held yet are read in one query. */
+  async drivers(userIds: readonly number[]): Promise<DriverAccount[]> {
+    const missing = userIds.filter((id) => !this.driverAccounts.has(id));
+    if (missing.length > 0) await this.readDrivers(missing);
+    return userIds.map((id) => this.driver(id)).filter((a): a is DriverAccount => !!a);
+  }
+
+  private async readDrivers(userIds: readonly number[]): Promise<void> {
+    const read = [];
+    // Bounded lists: a large fleet would go past the parameters one statement may carry.
+    for (let first = 0; first < userIds.length; first += READ_BATCH)
+      read.push(...(await this.repos.drivers.findMany(userIds.slice(first, first + READ_BATCH))));
+    const found = new Set(read.map((a) => a.userId));
+    for (const account of read) {
+      const usedAt = this.driverAccounts.get(account.userId)?.usedAt ?? this.now();
+      this.driverAccounts.set(account.userId, { account, usedAt });
+    }
+    for (const id of userIds) if (!found.has(id)) this.driverAccounts.delete(id);
+  }
+
+  /** The user's last live connection here has closed. */
+  forget(userId: number): void {
+    this.online.delete(userId);
+  }
+
+  /** Re-reads the accounts an event changed: a trip's credit, a profile edit. */
+  async follow(event: DispatchEvent): Promise<void> {
+    if (event.kind === 'account_changed') return this.reread(event.userId);
+    if ((event.kind === 'accepted' || event.kind === 'cancelled') && event.driverUserId !== null)
+      await this.reread(event.driverUserId);
+  }
+
+  private async reread(userId: number): Promise<void> {
+    if (this.online.has(userId) && !(await this.repos.users.findById(userId)))
+      this.online.delete(userId);
+    if (this.driverAccounts.has(userId)) await this.readDrivers([userId]);
+  }
+
+  /**
+   * Re-reads every held driver account in one query: top-ups and fees the operator registers
+   * from the command line reach a running server this way. Accounts long unused are dropped.
+   */
+  async refresh(): Promise<void> {
+    const cutoff = this.now() - UNUSED_FOR_MS;
+    for (const [id, held] of this.driverAccounts) {
+      if (held.usedAt < cutoff && !this.online.has(id)) this.driverAccounts.delete(id);
+    }
+    const ids = [...this.driverAccounts.keys()];
+    if (ids.length > 0) await this.readDrivers(ids);
+  }
+}

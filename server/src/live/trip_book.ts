@@ -1,0 +1,86 @@
+import type { DispatchEvent } from '../dispatch/dispatch_events.ts';
+import type { ReservationView } from '../repositories/reservations_repository.ts';
+import type { Repositories } from '../services.ts';
+
+/** How many of a passenger's latest trips are looked at for one still waiting for its driver. */
+const PASSENGER_RECENT_TRIPS = 5;
+
+/**
+ * The accepted, not yet picked-up trips of the live users of this instance, by driver and by
+ * passenger: loaded when a user comes online and re-read on every event that changes them, so
+ * location updates never ask the database.
+ */
+export class TripBook {
+  private readonly byDriver = new Map<number, ReservationView[]>();
+  private readonly byPassenger = new Map<number, ReservationView[]>();
+  /** Bumped by each load, so an older read finishing late never overwrites a newer one. */
+  private readonly generation = new Map<string, number>();
+
+  constructor(private readonly repos: Repositories) {}
+
+  /** The driver's trips waiting for pickup, or undefined when they are not loaded here. */
+  awaitingPickup(driverUserId: number): readonly ReservationView[] | undefined {
+    return this.byDriver.get(driverUserId);
+  }
+
+  /** The passenger's trips waiting for their driver, or undefined when not loaded here. */
+  waitingTrips(passengerUserId: number): readonly ReservationView[] | undefined {
+    return this.byPassenger.get(passengerUserId);
+  }
+
+  async loadDriver(driverUserId: number): Promise<readonly ReservationView[]> {
+    return this.read(this.byDriver, `d${driverUserId}`, driverUserId, () =>
+      this.repos.reservations.awaitingPickup(driverUserId),
+    );
+  }
+
+  async loadPassenger(passengerUserId: number): Promise<readonly ReservationView[]> {
+    return this.read(this.byPassenger, `p${passengerUserId}`, passengerUserId, async () =>
+      (await this.repos.reservations.ofPassenger(passengerUserId, PASSENGER_RECENT_TRIPS)).filter(
+        (trip) => trip.status === 'accepted' && trip.driverUserId !== null,
+      ),
+    );
+  }
+
+  private async read(
+    into: Map<number, ReservationView[]>,
+    key: string,
+    userId: number,
+    query: () => Promise<ReservationView[]>,
+  ): Promise<readonly ReservationView[]> {
+    const mine = (this.generation.get(key) ?? 0) + 1;
+    this.generation.set(key, mine);
+    const trips = await query();
+    if (this.generation.get(key) === mine) {
+      // Notices already sent stay sent even if this read began before they were marked.
+      const before = new Map((into.get(userId) ?? []).map((trip) => [trip.id, trip]));
+      for (const trip of trips) {
+        const known = before.get(trip.id);
+        trip.etaNotifiedAt ??= known?.etaNotifiedAt ?? null;
+        trip.arrivedNotifiedAt ??= known?.arrivedNotifiedAt ?? null;
+      }
+      into.set(userId, trips);
+    }
+    return into.get(userId) ?? trips;
+  }
+
+  /** A user no longer online here: their trips are read afresh when they come back. */
+  forget(userId: number): void {
+    this.byDriver.delete(userId);
+    this.byPassenger.delete(userId);
+    this.generation.delete(`d${userId}`);
+    this.generation.delete(`p${userId}`);
+  }
+
+  /** Re-reads what the event touched, for the users whose trips are held here. */
+  async follow(event: DispatchEvent): Promise<void> {
+    if (event.kind === 'account_changed' || event.kind === 'created') return;
+    const reads: Promise<unknown>[] = [];
+    if (this.byPassenger.has(event.passengerUserId))
+      reads.push(this.loadPassenger(event.passengerUserId));
+    const driverUserId = 'driverUserId' in event ? event.driverUserId : null;
+    if (driverUserId !== null && this.byDriver.has(driverUserId))
+      reads.push(this.loadDriver(driverUserId));
+    await Promise.all(reads);
+  }
+}
