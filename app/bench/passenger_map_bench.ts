@@ -20,14 +20,16 @@ export interface MapBenchRow {
   readonly ticks: number;
   readonly tickP50Ms: number;
   readonly tickP95Ms: number;
+  /** Longest task over 50 ms; 0 when there was none. */
   readonly longestTaskMs: number;
+  readonly tasksOver50Ms: number;
   readonly scriptMsPerSecond: number;
 }
 
 /** Wraps the page's 16 ms intervals to time each tick up to the end of the redraw it causes. */
 function instrumentTicks(): void {
   const samples: number[] = [];
-  const longest = { task: 0 };
+  const longest = { task: 0, count: 0 };
   const control = { tickerOff: false };
   Object.assign(window, {
     __benchTicks: samples,
@@ -45,9 +47,13 @@ function instrumentTicks(): void {
       queueMicrotask(() => queueMicrotask(() => samples.push(performance.now() - start)));
     }, timeout);
   }) as typeof window.setInterval;
+  // Only tasks over 50 ms are reported by the browser; none reported means none that long.
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) longest.task = Math.max(longest.task, entry.duration);
-  }).observe({ type: 'long-animation-frame', buffered: false });
+    for (const entry of list.getEntries()) {
+      longest.task = Math.max(longest.task, entry.duration);
+      longest.count += 1;
+    }
+  }).observe({ type: 'longtask', buffered: false });
 }
 
 interface Taxi {
@@ -125,19 +131,23 @@ async function measure(
   await page.evaluate((off) => {
     const w = window as unknown as {
       __benchTicks: number[];
-      __benchLongest: { task: number };
+      __benchLongest: { task: number; count: number };
       __benchControl: { tickerOff: boolean };
     };
     w.__benchTicks.length = 0;
     w.__benchLongest.task = 0;
+    w.__benchLongest.count = 0;
     w.__benchControl.tickerOff = off;
   }, tickerOff);
   const scriptBefore = await scriptSeconds(cdp);
   await page.waitForTimeout(WINDOW_MS);
   const scriptAfter = await scriptSeconds(cdp);
   const { ticks, longest } = await page.evaluate(() => {
-    const w = window as unknown as { __benchTicks: number[]; __benchLongest: { task: number } };
-    return { ticks: [...w.__benchTicks], longest: w.__benchLongest.task };
+    const w = window as unknown as {
+      __benchTicks: number[];
+      __benchLongest: { task: number; count: number };
+    };
+    return { ticks: [...w.__benchTicks], longest: { ...w.__benchLongest } };
   });
   const sorted = ticks.sort((a, b) => a - b);
   return {
@@ -145,7 +155,8 @@ async function measure(
     ticks: sorted.length,
     tickP50Ms: percentile(sorted, 0.5),
     tickP95Ms: percentile(sorted, 0.95),
-    longestTaskMs: longest,
+    longestTaskMs: longest.task,
+    tasksOver50Ms: longest.count,
     scriptMsPerSecond: ((scriptAfter - scriptBefore) * 1000) / (WINDOW_MS / 1000),
   };
 }
@@ -177,6 +188,8 @@ export async function runPassengerMapBench(): Promise<MapBenchRow[]> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    // The page settles under the slow-down before anything counts.
+    await measure(page, cdp, 'warm-up', false);
     const baseline = await measure(page, cdp, 'ticker off (baseline)', true);
     const animated = await measure(page, cdp, 'ticker on', false);
     return [baseline, animated];
@@ -189,12 +202,21 @@ export async function runPassengerMapBench(): Promise<MapBenchRow[]> {
 
 export function formatMapBench(rows: readonly MapBenchRow[]): string {
   const fixed = (value: number): string => (Number.isNaN(value) ? '—' : value.toFixed(2));
-  const header = ['run', 'ticks', 'tick p50 ms', 'tick p95 ms', 'longest task ms', 'script ms/s'];
+  const header = [
+    'run',
+    'ticks',
+    'tick p50 ms',
+    'tick p95 ms',
+    'tasks > 50 ms',
+    'longest task ms',
+    'script ms/s',
+  ];
   const lines = rows.map((row) => [
     row.label,
     String(row.ticks),
     fixed(row.tickP50Ms),
     fixed(row.tickP95Ms),
+    String(row.tasksOver50Ms),
     fixed(row.longestTaskMs),
     fixed(row.scriptMsPerSecond),
   ]);

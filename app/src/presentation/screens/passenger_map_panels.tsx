@@ -160,18 +160,20 @@ export function PassengerRequestRow({ state }: { state: PassengerMapScreenState 
     <div className="pmap-bottom pmap-request-row" data-panel="buscandoConductor">
       <IonButton onClick={() => state._showReserveSheet()}>Solicitar taxi</IonButton>
       <IonCard button className="pmap-list-card" onClick={() => state.setVehicleListOpen(true)}>
-        <span>Ver en lista</span>
-        <IonButton
-          fill="clear"
-          title="Actualizar vehículos"
-          aria-label="Actualizar vehículos"
-          onClick={(event) => {
-            event.stopPropagation();
-            state._subscribeNearby();
-          }}
-        >
-          <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
-        </IonButton>
+        <div className="pmap-list-card-row">
+          <span>Ver en lista</span>
+          <IonButton
+            fill="clear"
+            title="Actualizar vehículos"
+            aria-label="Actualizar vehículos"
+            onClick={(event) => {
+              event.stopPropagation();
+              state._subscribeNearby();
+            }}
+          >
+            <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+          </IonButton>
+        </div>
       </IonCard>
     </div>
   );

@@ -30,15 +30,7 @@ import {
 import { PassengerMapScreenState } from './passenger_map_screen_state.ts';
 import './passenger_map_screen.css';
 import { DestinationSelectorSheet, SeatRequestSheet } from './passenger_map_sheets.tsx';
-import {
-  placeholderWaitingLayer,
-  type WaitingLayerRenderer,
-} from './passenger_map_waiting_layer.tsx';
-
-export interface PassengerMapScreenProps {
-  /** Draws the waiting screen as a layer over the map ("Detalle"). */
-  readonly waitingLayer?: WaitingLayerRenderer;
-}
+import { PassengerWaitingReservationScreen } from './passenger_waiting_reservation_screen.tsx';
 
 function Selectors({ state }: { state: PassengerMapScreenState }) {
   const banner = state.banner;
@@ -137,9 +129,7 @@ function BottomElement({ state }: { state: PassengerMapScreenState }) {
 }
 
 /** The passenger's home: the route, its stops and the live taxis, with the request flow. */
-export function PassengerMapScreen({
-  waitingLayer = placeholderWaitingLayer,
-}: PassengerMapScreenProps) {
+export function PassengerMapScreen() {
   const registry = useRegistry();
   const state = useScreenState(() => new PassengerMapScreenState(registry));
   const layer = state.waitingLayer;
@@ -171,7 +161,10 @@ export function PassengerMapScreen({
           <BottomElement state={state} />
           {layer !== null && (
             <div className="pmap-layer" data-layer="waiting">
-              {waitingLayer({ ...layer, onClose: () => state.closeWaitingLayer() })}
+              <PassengerWaitingReservationScreen
+                params={layer}
+                onClose={() => state.closeWaitingLayer()}
+              />
             </div>
           )}
         </div>

@@ -42,6 +42,7 @@ import {
   ensureDriverStates,
   onDriverUpdate,
   tickDriverAnimations,
+  type DriverMarkerState,
   type DriverMarkerStates,
 } from './passenger_map_animation.ts';
 import {
@@ -172,6 +173,10 @@ export class PassengerMapScreenState extends SessionScreenState {
   taxiIcon: MarkerIcon | null = null;
   paraderoIcon: MarkerIcon | null = null;
   readonly driverMarkers: DriverMarkerStates = new Map();
+  private readonly taxiMarkers = new Map<
+    string,
+    { driver: NearbyDriver; icon: MarkerIcon | null; silent: boolean; marker: MapMarker }
+  >();
   /** When each listed taxi last sent a position, by the platform clock. */
   private readonly heardAt = new Map<string, number>();
   private readonly nearbyRefreshTimer = this.periodicTimer();
@@ -539,6 +544,7 @@ export class PassengerMapScreenState extends SessionScreenState {
     }
     const now = this.now();
     this.heardAt.clear();
+    this.taxiMarkers.clear();
     for (const driver of reduced) {
       this.heardAt.set(driver.driverId, now - (driver.lastHeardSeconds ?? 0) * 1000);
     }
@@ -625,19 +631,33 @@ export class PassengerMapScreenState extends SessionScreenState {
   /** Everything on the map now: stops and passenger, the taxis where they are drawn, following. */
   get mapMarkers(): MapMarker[] {
     const taxis: MapMarker[] = [];
-    const seen = new Set<string>();
     for (const driver of this.nearbyDrivers) {
-      if (seen.has(driver.driverId)) continue;
-      seen.add(driver.driverId);
       const state = this.driverMarkers.get(driver.driverId);
-      if (state === undefined) continue;
-      taxis.push(
-        driverMarker(driver, state, this.taxiIcon, this._isSilent(driver.driverId), () =>
-          this._onTaxiTapped(driver),
-        ),
-      );
+      if (state !== undefined) taxis.push(this._taxiMarker(driver, state));
     }
     return [...this.markers, ...taxis, ...this.trackingMarkers];
+  }
+
+  /**
+   * A taxi's marker, reusing the last one built for it: redrawn every animation frame, a
+   * fleet would otherwise make garbage enough to stall the frames.
+   */
+  private _taxiMarker(driver: NearbyDriver, state: DriverMarkerState): MapMarker {
+    const silent = this._isSilent(driver.driverId);
+    const last = this.taxiMarkers.get(driver.driverId);
+    if (last !== undefined && last.driver === driver && last.icon === this.taxiIcon) {
+      if (last.silent === silent) {
+        const { marker } = last;
+        if (marker.position === state.position && marker.rotation === state.rotation) return marker;
+        last.marker = { ...marker, position: state.position, rotation: state.rotation };
+        return last.marker;
+      }
+    }
+    const marker = driverMarker(driver, state, this.taxiIcon, silent, () =>
+      this._onTaxiTapped(driver),
+    );
+    this.taxiMarkers.set(driver.driverId, { driver, icon: this.taxiIcon, silent, marker });
+    return marker;
   }
 
   /**

@@ -33,7 +33,7 @@ export function DestinationSelectorSheet({ state }: { state: PassengerMapScreenS
         <IonSearchbar
           className="pmap-search"
           placeholder="Buscar destino..."
-          showClearButton="focus"
+          showClearButton="always"
           value={state.destinationSearch.text}
           onIonInput={(event) => state.onDestinationSearchChanged(event.detail.value ?? '')}
           onIonClear={() => state.onDestinationSearchChanged('')}
