@@ -56,12 +56,16 @@ export function DriverReservationDetailSheet({
 }: DriverReservationDetailSheetProps) {
   // The last content stays drawn while the sheet slides away.
   const [shown, setShown] = useState(content);
+  // The map is made once the sheet has its final size, so that framing the trip measures it.
+  const [presented, setPresented] = useState(false);
   if (content !== null && content !== shown) setShown(content);
   return (
     <IonModal
       isOpen={content !== null}
+      onDidPresent={() => setPresented(true)}
       onDidDismiss={() => {
         setShown(null);
+        setPresented(false);
         onDismiss();
       }}
       breakpoints={BREAKPOINTS}
@@ -70,12 +74,20 @@ export function DriverReservationDetailSheet({
       className="driver-reservation-sheet"
       data-sheet="reservation-detail"
     >
-      {shown !== null && <SheetBody key={shown.reservation.id} content={shown} />}
+      {shown !== null && (
+        <SheetBody key={shown.reservation.id} content={shown} presented={presented} />
+      )}
     </IonModal>
   );
 }
 
-function SheetBody({ content }: { content: ReservationDetailSheetContent }) {
+function SheetBody({
+  content,
+  presented,
+}: {
+  content: ReservationDetailSheetContent;
+  presented: boolean;
+}) {
   const registry = useRegistry();
   const state = useScreenState(() => new DriverReservationDetailState(registry.platform, content));
   const camera = state.camera;
@@ -103,8 +115,10 @@ function SheetBody({ content }: { content: ReservationDetailSheetContent }) {
           {state.note !== '' && <div className="drd-note">{state.note}</div>}
           {camera === null ? (
             <div className="drd-no-map">{NO_TRIP_POINTS_TEXT}</div>
-          ) : (
+          ) : presented ? (
             <TripMap state={state} />
+          ) : (
+            <div className="drd-map" />
           )}
         </div>
       </IonContent>
@@ -134,10 +148,18 @@ function TripMap({ state }: { state: DriverReservationDetailState }) {
     if (element === null) return undefined;
     const keep = (event: Event): void => event.stopPropagation();
     for (const type of SHEET_DRAG_STARTS) element.addEventListener(type, keep);
+    let knownHeight = element.clientHeight;
+    const resized = new ResizeObserver(() => {
+      if (element.clientHeight === knownHeight) return;
+      knownHeight = element.clientHeight;
+      state.onMapResized();
+    });
+    resized.observe(element);
     return () => {
+      resized.disconnect();
       for (const type of SHEET_DRAG_STARTS) element.removeEventListener(type, keep);
     };
-  }, []);
+  }, [state]);
   const camera = state.camera;
   if (camera === null) return null;
   return (

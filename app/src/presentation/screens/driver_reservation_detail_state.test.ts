@@ -266,6 +266,16 @@ describe('the driving route', () => {
     });
   });
 
+  it('frames the trip again, at once, when the sheet changes height', () => {
+    const state = open(reservation());
+    const map = new FakeMap();
+    state.onMapReady(map);
+    device.frames.drawFrame();
+    state.onMapResized();
+    device.frames.drawFrame();
+    expect(map.moves.map((m) => m.kind === 'fitBounds' && m.animated)).toEqual([true, false]);
+  });
+
   it('is not asked for without a destination', async () => {
     let asked = 0;
     open(reservation({ destination: false }), {

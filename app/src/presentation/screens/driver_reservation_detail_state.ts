@@ -190,8 +190,13 @@ export class DriverReservationDetailState extends ScreenState {
     this._afterFrame(() => this._fitModalMapToRoute());
   }
 
+  /** The sheet was dragged to another height: the trip is framed again in the new space. */
+  onMapResized(): void {
+    this._afterFrame(() => this._fitModalMapToRoute(false));
+  }
+
   /** The route (or A and B) and the driver, with a margin round them. */
-  _fitModalMapToRoute(): void {
+  _fitModalMapToRoute(animated = true): void {
     const { mapController, pointA: a, pointB: b } = this;
     if (mapController === null || a === null || b === null) return;
     const route = this.routePoints;
@@ -199,7 +204,7 @@ export class DriverReservationDetailState extends ScreenState {
     const me = this.content.driverPosition;
     if (me !== null) points.push(me);
     const bounds = boundsOf(points);
-    if (bounds !== null) mapController.fitBounds(bounds, FIT_PADDING, true);
+    if (bounds !== null) mapController.fitBounds(bounds, FIT_PADDING, animated);
   }
 
   private async _loadMarkerIcons(): Promise<void> {
