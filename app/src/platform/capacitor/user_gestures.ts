@@ -18,11 +18,13 @@ export function documentUserGestures(doc: Document, nav: Navigator): UserGesture
     for (const listener of listeners) listener();
   };
 
+  // Capture: a control that stops the event's propagation still counts as a gesture.
+  const phase = { capture: true };
   const attach = (): void => {
-    for (const type of GESTURE_EVENTS) doc.addEventListener(type, onEvent, true);
+    for (const type of GESTURE_EVENTS) doc.addEventListener(type, onEvent, phase);
   };
   const detach = (): void => {
-    for (const type of GESTURE_EVENTS) doc.removeEventListener(type, onEvent, true);
+    for (const type of GESTURE_EVENTS) doc.removeEventListener(type, onEvent, phase);
   };
 
   return {
