@@ -19,6 +19,7 @@ const browserTest = useBrowserTest();
 interface PageProbes {
   plays: Array<{ src: string; ok: boolean | null }>;
   notifications: Array<{ title: string; body: string | undefined }>;
+  vibrations: unknown[];
   setHidden(hidden: boolean): void;
 }
 
@@ -29,15 +30,16 @@ declare global {
 }
 
 /**
- * What the page does with sound, notifications and tab visibility, recorded before the app
- * starts: every HTMLMediaElement.play with its outcome, every system notification, and a switch
- * that makes the page believe another tab is in front.
+ * What the page does with sound, vibration, notifications and tab visibility, recorded before
+ * the app starts: every HTMLMediaElement.play with its outcome, every vibration, every system
+ * notification, and a switch that makes the page believe another tab is in front.
  */
 async function installProbes(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     const probes: PageProbes = {
       plays: [],
       notifications: [],
+      vibrations: [],
       setHidden: (value) => {
         hidden = value;
         document.dispatchEvent(new Event('visibilitychange'));
@@ -55,6 +57,10 @@ async function installProbes(context: BrowserContext): Promise<void> {
         () => (entry.ok = false),
       );
       return started;
+    };
+    navigator.vibrate = (pattern) => {
+      probes.vibrations.push(pattern);
+      return true;
     };
     const Native = window.Notification;
     class Recorded extends Native {
@@ -121,7 +127,7 @@ async function shootBoth(test: BrowserTest, album: string, screen: string): Prom
 }
 
 describe('a new request in the browser', () => {
-  it('rings through the page, notifies, flashes the hidden tab, and opens in the sheet with its route', async () => {
+  it('rings through the page, vibrates, notifies, flashes the hidden tab, and opens in the sheet with its route', async () => {
     const test = browserTest();
     const { origin, page, context, app } = test;
     await installProbes(context);
@@ -147,6 +153,7 @@ describe('a new request in the browser', () => {
     // The alarm plays through the page's audio and repeats.
     await expect.poll(() => alarmsPlayed(page), { timeout: 5_000 }).toBeGreaterThanOrEqual(1);
     await expect.poll(() => alarmsPlayed(page), { timeout: 6_000 }).toBeGreaterThanOrEqual(2);
+    expect(await page.evaluate(() => window.probes?.vibrations.length)).toBeGreaterThan(0);
     // The hidden tab's title swaps between the request and the app's own title.
     await page.waitForFunction((text) => document.title === text, FLASH_TITLE);
     await page.waitForFunction((text) => document.title === text, APP_TITLE);
