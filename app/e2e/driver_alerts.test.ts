@@ -180,6 +180,20 @@ describe('a new request in the browser', () => {
     await sheet.locator('[data-trip-map] [data-map-loaded]').waitFor();
     await shootBoth(test, 'driver-reservation-sheet', 'open');
 
+    // A drag on the map pans the map; the sheet stays where it is.
+    const sheetTop = async () => (await sheet.locator('.modal-wrapper').boundingBox())?.y;
+    const pinA = async () => (await sheet.locator('[data-marker-id="A"]').boundingBox())?.y ?? 0;
+    const [topBefore, pinBefore] = [await sheetTop(), await pinA()];
+    const map = await sheet.locator('[data-trip-map]').boundingBox();
+    if (map === null) throw new Error('the trip map has no box');
+    const x = map.x + map.width / 2;
+    await page.mouse.move(x, map.y + map.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(x, map.y + map.height / 2 + 120, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(pinA).toBeGreaterThan(pinBefore + 60);
+    expect(await sheetTop()).toBe(topBefore);
+
     await sheet.getByText('Aceptar solicitud · 2 asientos', { exact: true }).tap();
     await sheet.waitFor({ state: 'hidden' });
     await app.message('Reserva aceptada. Asientos actualizados.');
