@@ -274,6 +274,11 @@ describe('the driving route', () => {
     state.onMapResized();
     device.frames.drawFrame();
     expect(map.moves.map((m) => m.kind === 'fitBounds' && m.animated)).toEqual([true, false]);
+    state.onMapResized();
+    state.onMapResized();
+    expect(device.frames.pendingCount).toBe(1);
+    state.dispose();
+    expect(device.frames.pendingCount).toBe(0);
   });
 
   it('is not asked for without a destination', async () => {

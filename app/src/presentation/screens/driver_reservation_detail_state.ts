@@ -55,6 +55,7 @@ export class DriverReservationDetailState extends ScreenState {
   readonly pointA: LatLng | null;
   readonly pointB: LatLng | null;
   private mapController: MapController | null = null;
+  private cancelFrame: (() => void) | null = null;
 
   constructor(
     private readonly device: DetailSheetDevice,
@@ -69,6 +70,7 @@ export class DriverReservationDetailState extends ScreenState {
 
   override initState(): void {
     super.initState();
+    this.own(() => this.cancelFrame?.());
     void this._loadMarkerIcons();
     void this._loadRoute();
     const stopCountdown = this.every(1000, () => {
@@ -239,10 +241,12 @@ export class DriverReservationDetailState extends ScreenState {
     this._afterFrame(() => this._fitModalMapToRoute());
   }
 
+  /** Every pending action frames the map, so a newer one replaces the one still waiting. */
   private _afterFrame(action: () => void): void {
-    const cancel = this.device.frames.afterCurrentFrame(() => {
+    this.cancelFrame?.();
+    this.cancelFrame = this.device.frames.afterCurrentFrame(() => {
+      this.cancelFrame = null;
       if (this.mounted) action();
     });
-    this.own(cancel);
   }
 }
