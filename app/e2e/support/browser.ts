@@ -109,12 +109,19 @@ export class ScreenshotAlbum {
 
   constructor(private readonly name: string) {}
 
-  async take(page: Page, screen: string): Promise<void> {
+  /**
+   * `keepAnimations` for Ionic sheets, which hold their height with a paused animation that
+   * stopping animations would undo.
+   */
+  async take(page: Page, screen: string, { keepAnimations = false } = {}): Promise<void> {
     this.count += 1;
     const folder = join(SCREENSHOTS, this.name);
     await mkdir(folder, { recursive: true });
     const file = `${String(this.count).padStart(2, '0')}-${screen}.png`;
     await untilAtRest(page);
-    await page.screenshot({ path: join(folder, file), animations: 'disabled' });
+    await page.screenshot({
+      path: join(folder, file),
+      animations: keepAnimations ? 'allow' : 'disabled',
+    });
   }
 }

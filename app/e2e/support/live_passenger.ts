@@ -8,6 +8,8 @@ export interface SeatRequest {
   readonly lat: number;
   readonly lng: number;
   readonly note?: string;
+  readonly passengerDestLat?: number;
+  readonly passengerDestLng?: number;
 }
 
 interface Waiter {

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import { htmlAudioPlayerFactory } from './capacitor/audio.ts';
+import { htmlAudioPlayers } from './capacitor/audio.ts';
+import { browserNotifications } from './capacitor/browser_notifications.ts';
 import { animationFrameScheduler } from './capacitor/frames.ts';
 import { capacitorHaptics } from './capacitor/haptics.ts';
 import { capacitorLifecycle } from './capacitor/lifecycle.ts';
@@ -16,12 +17,15 @@ import { capacitorPreferences } from './capacitor/preferences.ts';
 import { keystoreSecureStore } from './capacitor/secure_store_keystore.ts';
 import { webCryptoSecureStore } from './capacitor/secure_store_web_crypto.ts';
 import { windowUrlLauncher } from './capacitor/url_launcher.ts';
+import { documentTitleFlash } from './capacitor/title_flash.ts';
+import { documentUserGestures } from './capacitor/user_gestures.ts';
 import { standardSocketFactory } from './capacitor/web_socket.ts';
 import type { AddressBar } from './address_bar.ts';
 import type { OperatingSystem } from './device.ts';
 import { FetchHttpClient } from './http.ts';
 import type { Platform } from './platform.ts';
 import { realTimers, systemClock } from './timers.ts';
+import { noTitleFlash } from './title_flash.ts';
 
 export type { Platform } from './platform.ts';
 export type { AddressBar } from './address_bar.ts';
@@ -45,6 +49,8 @@ export type { PermissionService, PermissionStatus } from './permissions.ts';
 export type { PreferencesStore } from './preferences.ts';
 export type { SecureStore } from './secure_store.ts';
 export type { SystemBackButton } from './system_back.ts';
+export type { TitleFlash } from './title_flash.ts';
+export type { UserGestures } from './user_gestures.ts';
 export type { UrlLauncher } from './url_launcher.ts';
 export type { LiveSocket, LiveSocketFactory, LiveSocketHandlers } from './websocket.ts';
 
@@ -61,22 +67,26 @@ const noAddressBar: AddressBar = {
 
 function createBrowserPlatform(): Platform {
   const os = currentOs();
+  const web = os === 'web';
   // Only a browser has an address bar and a back button of its own; a phone has the system's.
-  const history = os === 'web' ? new BrowserHistory(window) : null;
+  const history = web ? new BrowserHistory(window) : null;
+  const userGestures = documentUserGestures(document, navigator);
   return {
     os,
     http: new FetchHttpClient(realTimers),
     timers: realTimers,
     clock: systemClock,
     webSocket: standardSocketFactory(),
-    secureStore: os === 'web' ? webCryptoSecureStore() : keystoreSecureStore(),
+    secureStore: web ? webCryptoSecureStore() : keystoreSecureStore(),
     preferences: capacitorPreferences(),
     location: capacitorLocationSource(os),
     permissions: capacitorPermissions(),
-    createAudioPlayer: htmlAudioPlayerFactory,
+    createAudioPlayer: htmlAudioPlayers(userGestures),
     haptics: capacitorHaptics(),
-    notifications: capacitorLocalNotifications(),
+    notifications: web ? browserNotifications(window) : capacitorLocalNotifications(),
     bringToFront: capacitorBringToFront(),
+    titleFlash: web ? documentTitleFlash(document, window) : noTitleFlash,
+    userGestures,
     driverLocationChannel: capacitorDriverLocationChannel(),
     urlLauncher: windowUrlLauncher(),
     lifecycle: capacitorLifecycle(os),

@@ -14,7 +14,9 @@ import type { PreferencesStore } from './preferences.ts';
 import type { SecureStore } from './secure_store.ts';
 import type { SystemBackButton } from './system_back.ts';
 import type { Clock, Timers } from './timers.ts';
+import type { TitleFlash } from './title_flash.ts';
 import type { UrlLauncher } from './url_launcher.ts';
+import type { UserGestures } from './user_gestures.ts';
 import type { LiveSocketFactory } from './websocket.ts';
 
 /** Every device facility the app uses, behind one boundary that tests replace with fakes. */
@@ -32,6 +34,8 @@ export interface Platform {
   haptics: HapticFeedback;
   notifications: LocalNotificationService;
   bringToFront: BringToFront;
+  titleFlash: TitleFlash;
+  userGestures: UserGestures;
   driverLocationChannel: DriverLocationChannel;
   urlLauncher: UrlLauncher;
   lifecycle: AppLifecycle;

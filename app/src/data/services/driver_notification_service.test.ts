@@ -105,9 +105,34 @@ describe('service.showNewReservation', () => {
     await expect(service.showNewReservation('x', 1)).rejects.toThrow('blocked');
   });
 
-  it('does nothing outside Android', async () => {
+  it('does nothing on iOS', async () => {
+    const ios = fakePlatform('ios');
+    await new DriverNotificationService(ios).showNewReservation('Nueva reserva', 2);
+    expect(ios.notifications.shade.size).toBe(0);
+  });
+
+  it('in a browser hands the same notification to the page, without channels', async () => {
     const web = fakePlatform('web');
     await new DriverNotificationService(web).showNewReservation('Nueva reserva', 2);
-    expect(web.notifications.shade.size).toBe(0);
+    expect([...web.notifications.shade.values()].map((n) => n.body)).toEqual([
+      'Nueva reserva · 2 asientos',
+    ]);
+    expect(web.notifications.channels.size).toBe(0);
+  });
+});
+
+describe('service.askPermissionOnce', () => {
+  it.each<['web' | 'android', 'granted' | 'denied' | 'permanentlyDenied', number]>([
+    ['web', 'denied', 1],
+    ['web', 'granted', 0],
+    ['web', 'permanentlyDenied', 0],
+    ['android', 'denied', 0],
+  ])('on %s with the permission %s asks %i time(s), however often called', async (os, status, asks) => {
+    const device = fakePlatform(os);
+    device.permissions.notifications = status;
+    const notifications = new DriverNotificationService(device);
+    await notifications.askPermissionOnce();
+    await notifications.askPermissionOnce();
+    expect(device.permissions.notificationRequests).toBe(asks);
   });
 });

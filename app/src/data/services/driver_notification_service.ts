@@ -1,7 +1,7 @@
 import type { Platform } from '../../platform/index.ts';
 import type { LocalNotification, NotificationChannel } from '../../platform/local_notifications.ts';
 
-export type NotificationDevice = Pick<Platform, 'os' | 'notifications'>;
+export type NotificationDevice = Pick<Platform, 'os' | 'notifications' | 'permissions'>;
 
 const DEFAULT_ICON = '@mipmap/ic_launcher';
 const ALARM_SOUND = 'alarma_nueva_reserva';
@@ -26,9 +26,13 @@ export function newReservationText(message: string, seats: number | null): strin
   return `${message} · ${seats} asiento${seats === 1 ? '' : 's'}`;
 }
 
-/** The high-priority notification of a new seat request (Android only); one for the app. */
+/**
+ * The high-priority notification of a new seat request, on Android and in a browser (the page's
+ * system notifications); one for the app.
+ */
 export class DriverNotificationService {
   private initialized = false;
+  private permissionAsked = false;
   private initializing: Promise<void> | null = null;
 
   constructor(private readonly device: NotificationDevice) {}
@@ -53,8 +57,21 @@ export class DriverNotificationService {
     }
   }
 
+  /**
+   * In a browser, asks once per app run for the permission, when the browser may still ask; call
+   * it inside a tap. Browsers block sites that ask again and again.
+   */
+  async askPermissionOnce(): Promise<void> {
+    const { os, permissions } = this.device;
+    if (os !== 'web' || this.permissionAsked) return;
+    this.permissionAsked = true;
+    if ((await permissions.notificationStatus()) === 'denied') {
+      await permissions.requestNotifications();
+    }
+  }
+
   async showNewReservation(message: string, seats: number | null): Promise<void> {
-    if (this.device.os !== 'android') return;
+    if (this.device.os === 'ios') return;
     await this.initialize();
     const notification: LocalNotification = {
       id: NEW_RESERVATION_ID,

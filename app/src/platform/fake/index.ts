@@ -15,6 +15,7 @@ import {
 } from './fake_device.ts';
 import { FakeHttp } from './fake_http.ts';
 import { FakeLocationSource } from './fake_location.ts';
+import { FakeTitleFlash, FakeUserGestures } from './fake_page.ts';
 import { FakeSocketServer } from './fake_socket.ts';
 import { FakePreferences, FakeSecureStore } from './fake_stores.ts';
 
@@ -22,6 +23,7 @@ export * from './fake_device.ts';
 export * from './fake_http.ts';
 export * from './fake_location.ts';
 export * from './fake_map.ts';
+export * from './fake_page.ts';
 export * from './fake_socket.ts';
 export * from './fake_stores.ts';
 
@@ -37,6 +39,8 @@ export interface FakePlatform extends Platform {
   haptics: FakeHaptics;
   notifications: FakeNotifications;
   bringToFront: FakeBringToFront;
+  titleFlash: FakeTitleFlash;
+  userGestures: FakeUserGestures;
   driverLocationChannel: FakeDriverLocationChannel;
   urlLauncher: FakeUrlLauncher;
   lifecycle: FakeLifecycle;
@@ -66,6 +70,8 @@ export function fakePlatform(os: OperatingSystem = 'android'): FakePlatform {
     haptics: new FakeHaptics(),
     notifications: new FakeNotifications(),
     bringToFront: new FakeBringToFront(),
+    titleFlash: new FakeTitleFlash(),
+    userGestures: new FakeUserGestures(),
     driverLocationChannel: new FakeDriverLocationChannel(),
     urlLauncher: new FakeUrlLauncher(),
     lifecycle: new FakeLifecycle(),

@@ -83,6 +83,8 @@ export class MapLibreMap implements MapController {
     this.map.once('load', () => {
       this.styleLoaded = true;
       this.applyLines(this.props.polylines ?? []);
+      // Marks a map whose lines are drawn, for whoever waits on it (browser tests).
+      container.dataset['mapLoaded'] = '';
     });
     this.setProps(props);
   }

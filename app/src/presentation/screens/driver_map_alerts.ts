@@ -20,18 +20,23 @@ export const NOTIFICATION_SOUND = 'assets/sonido_notificacion.mp3';
 const ALARM_REPEAT_MS = 2500;
 const ALARM_WINDOW_MS = 25_000;
 
+/** What the browser tab shows, in turn with its own title, while a request waits. */
+export const NEW_REQUEST_TAB_TITLE = '🔔 Nueva reserva';
+
 export const TEST_ALERT_MESSAGE =
   'Prueba de alerta – el sonido se repetirá cada 2.5 s durante 25 s.';
 
 /**
  * The signals of a new request that the driver must not miss: notification, the app brought to
- * the front, the alarm with vibration. The dialog is the screen's.
+ * the front (Android), the alarm with vibration, and in a browser the flashing tab title. The
+ * dialog is the screen's.
  */
 export class DriverReservationAlerts {
   private alarmPlayer: AudioPlayer | null = null;
   private notificationPlayer: AudioPlayer | null = null;
   private readonly repeat: PeriodicTimer;
   private readonly stopRepeat: OneShotTimer;
+  private cancelPermissionAsk: (() => void) | null = null;
 
   constructor(
     private readonly registry: AppRegistry,
@@ -39,6 +44,13 @@ export class DriverReservationAlerts {
   ) {
     this.repeat = timers.periodicTimer();
     this.stopRepeat = timers.oneShotTimer();
+    // A browser asks for the notification permission only inside a tap: the driver's first one.
+    if (registry.platform.os === 'web') {
+      this.cancelPermissionAsk = registry.platform.userGestures.next(() => {
+        this.cancelPermissionAsk = null;
+        this.askNotificationPermission();
+      });
+    }
   }
 
   /** The alarm is repeating. */
@@ -53,10 +65,13 @@ export class DriverReservationAlerts {
       .catch(() => undefined);
     if (platform.os === 'android') void platform.bringToFront.bringToFront().catch(() => undefined);
     this.ring();
+    platform.titleFlash.start(NEW_REQUEST_TAB_TITLE);
   }
 
   /** The test button's alert: the alarm and a notification with two seats. */
   test(): void {
+    // The press is a tap, so a browser may ask for the permission the notification needs.
+    this.askNotificationPermission();
     this.ring();
     void this.registry.driverNotificationService
       .showNewReservation(TEST_ALERT_MESSAGE, 2)
@@ -69,21 +84,39 @@ export class DriverReservationAlerts {
     this.play(this.notificationPlayer, NOTIFICATION_SOUND);
   }
 
+  /** The request was dealt with: the alarm and the tab title stop. */
   stop(): void {
-    this.repeat.stop();
-    this.stopRepeat.cancel();
+    this.stopAlarm();
+    this.registry.platform.titleFlash.stop();
   }
 
   dispose(): void {
     this.stop();
+    this.cancelPermissionAsk?.();
+    this.cancelPermissionAsk = null;
   }
 
-  /** The alarm now, then every 2.5 s until 25 s have passed. */
+  private askNotificationPermission(): void {
+    void this.registry.driverNotificationService.askPermissionOnce().catch(() => undefined);
+  }
+
+  /**
+   * The alarm now, then every 2.5 s until 25 s have passed; the tab title then keeps flashing
+   * until the driver looks at the page.
+   */
   private ring(): void {
-    this.stop();
+    this.stopAlarm();
     this.playAlarm();
     this.repeat.start(ALARM_REPEAT_MS, () => this.playAlarm());
-    this.stopRepeat.schedule(ALARM_WINDOW_MS, () => this.stop());
+    this.stopRepeat.schedule(ALARM_WINDOW_MS, () => {
+      this.stopAlarm();
+      this.registry.platform.titleFlash.stopWhenSeen();
+    });
+  }
+
+  private stopAlarm(): void {
+    this.repeat.stop();
+    this.stopRepeat.cancel();
   }
 
   private playAlarm(): void {
