@@ -121,7 +121,7 @@ async function shootBoth(test: BrowserTest, album: string, screen: string): Prom
   const { page } = test;
   await shots.take(page, `${screen}-412`, { keepAnimations: true });
   await page.setViewportSize({ width: 360, height: 640 });
-  await page.locator('[data-trip-map] canvas').waitFor();
+  await page.locator('[data-trip-map] canvas.maplibregl-canvas').waitFor();
   await shots.take(page, `${screen}-360`, { keepAnimations: true });
   await page.setViewportSize({ width: 412, height: 915 });
 }
@@ -169,7 +169,7 @@ describe('a new request in the browser', () => {
     const sheet = page.locator('ion-modal[data-sheet="reservation-detail"]');
     const route = (await (await directions).json()) as { polylineEncoded: string };
     expect(route.polylineEncoded.length).toBeGreaterThan(10);
-    await sheet.locator('[data-trip-map] canvas').waitFor();
+    await sheet.locator('[data-trip-map] canvas.maplibregl-canvas').waitFor();
     for (const pin of ['A', 'B', 'me']) {
       await sheet.locator(`[data-marker-id="${pin}"]`).waitFor();
     }

@@ -71,17 +71,6 @@ async function closeNewRequestDialog(page: Page): Promise<void> {
 const card = (page: Page, reservationId: number) =>
   page.locator(`.driver-res-card[data-reservation="${reservationId}"]`);
 
-/** Whether the app bar's title is drawn whole, not cut short with an ellipsis. */
-function titleInFull(page: Page): Promise<boolean> {
-  return page
-    .locator('ion-toolbar.app-bar ion-title')
-    .last()
-    .evaluate((title) => {
-      const text = title.shadowRoot?.querySelector('.toolbar-title');
-      return text instanceof HTMLElement && text.scrollWidth <= text.clientWidth;
-    });
-}
-
 /** The screen at 412 × 915, then at 360 × 640. */
 async function shootBoth(shots: ScreenshotAlbum, page: Page, screen: string): Promise<void> {
   await shots.take(page, `${screen}-412`);
@@ -100,7 +89,7 @@ describe('the driver home', () => {
     const shots = test.album('driver-home');
     await shootBoth(shots, page, 'idle');
     await page.setViewportSize(SMALL_PHONE);
-    expect(await titleInFull(page)).toBe(true);
+    expect(await app.appBarTitleInFull()).toBe(true);
     await page.setViewportSize(PHONE);
 
     const rosa = await LivePassenger.signIn(origin, ROSA.dni, ROSA.code);

@@ -36,11 +36,9 @@ async function openProfile(app: AppDriver, origin: string, driver: { dni: string
   await app.page.getByRole('heading', { name: 'Datos del vehículo' }).waitFor();
 }
 
-/** A reload restores the session on the driver's home; the profile is one tap away. */
+/** A reload keeps the path: the session is restored on the profile itself. */
 async function reopenAfterReload(app: AppDriver): Promise<void> {
   await app.page.reload();
-  await app.onScreen('driver-map');
-  await app.tapLabelled('Mi perfil');
   await app.onScreen('driver-profile');
   await app.page.getByRole('heading', { name: 'Datos del vehículo' }).waitFor();
 }

@@ -203,7 +203,8 @@ describe.each(SIZES)('the passenger map at $width×$height', (size) => {
     await app.tap('Confirmar solicitud');
     await page.getByText('Buscando conductor').waitFor();
     await shots.take(page, 'waiting-page');
-    await app.tapLabelled('Atrás');
+    // Its close button asks whether to cancel; the system back leaves the request waiting.
+    await page.keyboard.press('Escape');
     await page.getByText('Destino seleccionado: Av. Aramburú').waitFor();
     await page.locator('[data-panel="buscandoConductor"]').waitFor();
     await shots.take(page, 'request-row');

@@ -130,7 +130,10 @@ describe('the passenger trip', () => {
         await driver.accept(id);
         await text(page, 'Reserva aceptada').waitFor();
         await text(page, 'CAR***').waitFor();
-        await page.getByText(/^Placa ABC-123/).waitFor();
+        await page
+          .locator('.trip-card-vehicle')
+          .getByText(/^Placa ABC-123/)
+          .waitFor();
         await page.locator('.trip-map [data-map-view]').waitFor();
         // Taxi and pickup pin, both framed on the small map.
         await expect.poll(() => page.locator('.trip-map .maplibregl-marker').count()).toBe(2);

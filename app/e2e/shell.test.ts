@@ -35,15 +35,7 @@ describe('the shell on a phone 360 px wide', () => {
     await app.onScreen('driver-map');
     expect(await app.appBarTitle()).toBe('Modo conductor');
     expect(await app.appBarTitleInFull()).toBe(true);
-    // The driver's home will carry a third action; the bar must still leave the title whole.
-    await page.evaluate(() => {
-      const end = document.querySelector('[data-screen="driver-map"] .app-bar-end');
-      const first = end?.querySelector('ion-button');
-      if (end === null || end === undefined || first === null || first === undefined) {
-        throw new Error('no actions in the driver bar');
-      }
-      end.prepend(first.cloneNode(true));
-    });
+    // The driver's home carries three actions; the bar must still leave the title whole.
     expect(await page.locator('[data-screen="driver-map"] .app-bar-end ion-button').count()).toBe(
       3,
     );
