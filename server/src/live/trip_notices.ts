@@ -111,16 +111,14 @@ export class TripNotices {
     // Accounts come from memory; only drivers not seen before are read, in one query.
     const accounts = await this.services.accounts.drivers(candidates.map((d) => d.userId));
     const now = this.now();
-    const offered = accounts.filter((driver) => driveRefusal(driver, now) === null);
-    await this.services.offers.record(
-      trip.id,
-      offered.map((driver) => driver.userId),
-      Date.parse(trip.expiresAt),
-    );
-    this.messenger.sendMany(
-      offered.map((driver) => driver.userId),
-      serverMessages.reservationNew(trip),
-    );
+    const offered = accounts
+      .filter((driver) => driveRefusal(driver, now) === null)
+      .map((driver) => driver.userId);
+    // The record is under way (its command sent) before any driver can answer the offer, but the
+    // offer does not wait for it to be stored.
+    const recorded = this.services.offers.record(trip.id, offered, Date.parse(trip.expiresAt));
+    this.messenger.sendMany(offered, serverMessages.reservationNew(trip));
+    await recorded;
   }
 
   /** Tells the drivers offered a request that it closed; the one who took it needs no word. */
