@@ -108,6 +108,9 @@ export class DispatchService {
     }
     const at = this.services.clock();
     await this.refuseAfterTooManyCancellations(passengerUserId, at);
+    const offerable = this.trips.offerableDrivers(request.routeId);
+    // Not awaited when the insert fails; its failure then has no one to report to.
+    offerable.catch(() => {});
     const created = await reservations.create(
       {
         passengerUserId,
@@ -133,8 +136,8 @@ export class DispatchService {
         'RESERVATION_ALREADY_OPEN',
       );
     }
-    // Drivers hear of the request first; nothing else stands between the commit and the offer.
-    await this.trips.announceReservation(created);
+    // Drivers hear of the request first; their look-up ran alongside the insert.
+    await this.trips.announceReservation(created, await offerable);
     await this.services.events.publish({
       kind: 'created',
       reservationId: created.id,
