@@ -35,11 +35,12 @@ export function authenticators(services: Services): Record<UserRole, preHandlerA
           'Sesión no válida o vencida: vuelve a iniciar sesión',
           'INVALID_TOKEN',
         );
-      if (!(await services.repos.users.findById(identity.userId))) {
+      // Accounts come from memory: every request of a session would otherwise read the same row.
+      if (!(await services.accounts.user(identity.userId))) {
         throw new ApiError(401, 'La cuenta de esta sesión ya no existe', 'INVALID_TOKEN');
       }
       if (identity.role !== role) throw new ApiError(403, ROLE_TEXTS[role], 'WRONG_ROLE');
-      if (role === 'driver' && !(await services.repos.drivers.find(identity.userId))) {
+      if (role === 'driver' && (await services.accounts.drivers([identity.userId])).length === 0) {
         throw new ApiError(403, ROLE_TEXTS.driver, 'WRONG_ROLE');
       }
       request.identity = identity;

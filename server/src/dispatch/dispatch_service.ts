@@ -65,10 +65,7 @@ export class DispatchService {
   }
 
   async create(passengerUserId: number, request: NewRequest): Promise<ReservationView> {
-    const { catalogue, drivers, reservations } = this.repos;
-    const route = await catalogue.route(request.routeId);
-    if (!route || route.isActive !== 1)
-      throw new ApiError(404, 'Ruta no encontrada', 'ROUTE_NOT_FOUND');
+    const { reservations } = this.repos;
     if ((request.passengerDestLat === undefined) !== (request.passengerDestLng === undefined)) {
       throw new ApiError(
         400,
@@ -76,7 +73,8 @@ export class DispatchService {
         'INVALID_INPUT',
       );
     }
-    const stops = await catalogue.paraderos(route.id);
+    const stops = await this.stopsOf(request.routeId, request.destinoParaderoId);
+    if (!stops) throw new ApiError(404, 'Ruta no encontrada', 'ROUTE_NOT_FOUND');
     const destino =
       request.destinoParaderoId === undefined
         ? undefined
@@ -102,15 +100,21 @@ export class DispatchService {
         'LOCATION_FAR_FROM_ROUTE',
       );
     }
-    if (request.driverUserId !== undefined && !(await drivers.find(request.driverUserId))) {
+    if (
+      request.driverUserId !== undefined &&
+      (await this.services.accounts.drivers([request.driverUserId])).length === 0
+    ) {
       throw new ApiError(422, 'El conductor elegido no existe', 'DRIVER_NOT_FOUND');
     }
     const at = this.services.clock();
     await this.refuseAfterTooManyCancellations(passengerUserId, at);
+    const offerable = this.trips.offerableDrivers(request.routeId);
+    // Not awaited when the insert fails; its failure then has no one to report to.
+    offerable.catch(() => {});
     const created = await reservations.create(
       {
         passengerUserId,
-        routeId: route.id,
+        routeId: request.routeId,
         requestedDriverUserId: request.driverUserId ?? null,
         destinoParaderoId: destino?.id ?? null,
         seats: request.seats,
@@ -132,14 +136,38 @@ export class DispatchService {
         'RESERVATION_ALREADY_OPEN',
       );
     }
+    // Drivers hear of the request first; their look-up ran alongside the insert.
+    await this.trips.announceReservation(created, await offerable);
     await this.services.events.publish({
       kind: 'created',
       reservationId: created.id,
       routeId: created.routeId,
       passengerUserId,
     });
-    await this.trips.announceReservation(created);
-    return this.view(created.id);
+    // A new request has no driver yet; the passenger's name is the only one it shows.
+    const passenger = await this.services.accounts.user(passengerUserId);
+    return { ...created, passengerName: passenger?.name ?? null, driverName: null };
+  }
+
+  /**
+   * The stops of an active route, from the lines held in memory. The database is read only for
+   * a route memory does not know (yet) or a destination stop it holds no position for.
+   * Null when there is no such active route.
+   */
+  private async stopsOf(
+    routeId: number,
+    destinoParaderoId: number | undefined,
+  ): Promise<Array<{ id: number; lat: number | null; lng: number | null }> | null> {
+    const held = this.services.routeGeometry.of(routeId);
+    if (
+      held &&
+      (destinoParaderoId === undefined || held.stops.some((s) => s.id === destinoParaderoId))
+    )
+      return held.stops;
+    const { catalogue } = this.repos;
+    const route = await catalogue.route(routeId);
+    if (!route || route.isActive !== 1) return null;
+    return catalogue.paraderos(route.id);
   }
 
   /** A passenger who keeps cancelling trips drivers already drove to accept must wait. */

@@ -1,5 +1,6 @@
 import type { Identity } from '../auth/tokens.ts';
 import type { DispatchEvent } from '../dispatch/dispatch_events.ts';
+import type { UserRow } from '../db/schema.ts';
 import type { DriverAccount } from '../repositories/drivers_repository.ts';
 import type { Repositories } from '../services.ts';
 
@@ -12,14 +13,22 @@ interface HeldDriver {
   usedAt: number;
 }
 
+interface HeldUser {
+  row: UserRow;
+  usedAt: number;
+}
+
 /**
- * The accounts behind this instance's live connections (and the drivers it offers requests to):
- * read once and re-read on the events that change them, so a live message only checks memory.
+ * The accounts behind this instance's live connections, its REST callers and the drivers it
+ * offers requests to: read once and re-read on the events that change them, so a live message
+ * or a request only checks memory.
  */
 export class AccountBook {
   /** Users signed in on this instance's live channel whose account exists. */
   private readonly online = new Set<number>();
   private readonly driverAccounts = new Map<number, HeldDriver>();
+  /** Accounts are never deleted and only a profile edit changes one; it is read again then. */
+  private readonly users = new Map<number, HeldUser>();
 
   constructor(
     private readonly repos: Repositories,
@@ -28,11 +37,23 @@ export class AccountBook {
 
   /** Reads the account behind a newly verified token; false when there is none (any more). */
   async signIn(identity: Identity): Promise<boolean> {
-    const user = await this.repos.users.findById(identity.userId);
+    const user = await this.user(identity.userId);
     if (!user) return false;
     this.online.add(identity.userId);
     if (identity.role === 'driver') await this.readDrivers([identity.userId]);
     return true;
+  }
+
+  /** The user's account, read once; undefined when there is none. */
+  async user(userId: number): Promise<UserRow | undefined> {
+    const held = this.users.get(userId);
+    if (held) {
+      held.usedAt = this.now();
+      return held.row;
+    }
+    const row = await this.repos.users.findById(userId);
+    if (row) this.users.set(userId, { row, usedAt: this.now() });
+    return row;
   }
 
   /** Whether the account behind the session still exists. */
@@ -85,8 +106,15 @@ export class AccountBook {
   }
 
   private async reread(userId: number): Promise<void> {
-    if (this.online.has(userId) && !(await this.repos.users.findById(userId)))
-      this.online.delete(userId);
+    if (this.online.has(userId) || this.users.has(userId)) {
+      const row = await this.repos.users.findById(userId);
+      if (row)
+        this.users.set(userId, { row, usedAt: this.users.get(userId)?.usedAt ?? this.now() });
+      else {
+        this.users.delete(userId);
+        this.online.delete(userId);
+      }
+    }
     if (this.driverAccounts.has(userId)) await this.readDrivers([userId]);
   }
 
@@ -98,6 +126,9 @@ export class AccountBook {
     const cutoff = this.now() - UNUSED_FOR_MS;
     for (const [id, held] of this.driverAccounts) {
       if (held.usedAt < cutoff && !this.online.has(id)) this.driverAccounts.delete(id);
+    }
+    for (const [id, held] of this.users) {
+      if (held.usedAt < cutoff && !this.online.has(id)) this.users.delete(id);
     }
     const ids = [...this.driverAccounts.keys()];
     if (ids.length > 0) await this.readDrivers(ids);

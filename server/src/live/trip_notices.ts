@@ -101,26 +101,35 @@ export class TripNotices {
       if (driverUserId !== null) await this.sendPassengersList(driverUserId);
   }
 
-  /** Offers a new request to the route's drivers who may take it (only the chosen one, if named). */
-  async announceReservation(trip: ReservationRow): Promise<void> {
-    const candidates = (await this.live.driversOfRoute(trip.routeId)).filter(
-      (d) =>
-        d.userId !== trip.passengerUserId &&
-        (trip.requestedDriverUserId === null || d.userId === trip.requestedDriverUserId),
-    );
+  /**
+   * The route's drivers who may be offered a request now. Looked up while the request is being
+   * stored, so the offer leaves as soon as it is committed.
+   */
+  async offerableDrivers(routeId: number): Promise<DriverAccount[]> {
+    const present = await this.live.driversOfRoute(routeId);
     // Accounts come from memory; only drivers not seen before are read, in one query.
-    const accounts = await this.services.accounts.drivers(candidates.map((d) => d.userId));
+    const accounts = await this.services.accounts.drivers(present.map((d) => d.userId));
     const now = this.now();
-    const offered = accounts.filter((driver) => driveRefusal(driver, now) === null);
-    await this.services.offers.record(
-      trip.id,
-      offered.map((driver) => driver.userId),
-      Date.parse(trip.expiresAt),
-    );
-    this.messenger.sendMany(
-      offered.map((driver) => driver.userId),
-      serverMessages.reservationNew(trip),
-    );
+    return accounts.filter((driver) => driveRefusal(driver, now) === null);
+  }
+
+  /** Offers a new request to those drivers (only the chosen one, if named), never its passenger. */
+  async announceReservation(
+    trip: ReservationRow,
+    drivers: readonly DriverAccount[],
+  ): Promise<void> {
+    const offered = drivers
+      .map((driver) => driver.userId)
+      .filter(
+        (userId) =>
+          userId !== trip.passengerUserId &&
+          (trip.requestedDriverUserId === null || userId === trip.requestedDriverUserId),
+      );
+    // The record is under way (its command sent) before any driver can answer the offer, but the
+    // offer does not wait for it to be stored.
+    const recorded = this.services.offers.record(trip.id, offered, Date.parse(trip.expiresAt));
+    this.messenger.sendMany(offered, serverMessages.reservationNew(trip));
+    await recorded;
   }
 
   /** Tells the drivers offered a request that it closed; the one who took it needs no word. */
