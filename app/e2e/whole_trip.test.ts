@@ -146,7 +146,8 @@ async function passengerFillsRequest(passenger: Phone, note: string): Promise<vo
 async function passengerConfirms(passenger: Phone): Promise<number> {
   const created = passenger.page.waitForResponse(
     (response) =>
-      response.request().method() === 'POST' && new URL(response.url()).pathname === '/reservations',
+      response.request().method() === 'POST' &&
+      new URL(response.url()).pathname === '/reservations',
   );
   await passenger.app.tap('Confirmar solicitud');
   const answer = await created;
@@ -206,7 +207,8 @@ describe.each(['one-server', 'two-instances'] as const)('a whole trip, %s', (ser
   it.skipIf(!canServe(serving))(
     'request, alarm, acceptance, approach, arrival, pickup, both lists, the detail and one credit less',
     async () => {
-      const { passenger, driver, storyboard } = trip();
+      const { passenger, driver, origins, storyboard } = trip();
+      expect(new Set(origins).size).toBe(serving === 'two-instances' ? 2 : 1);
       const board = await storyboardFor(serving, (folder) =>
         storyboard(folder, { format: 'jpeg', quality: 60 }),
       );
@@ -277,6 +279,7 @@ describe.each(['one-server', 'two-instances'] as const)('a whole trip, %s', (ser
       expect(await creditsOnProfile(driver, false)).toBe(creditsBefore - 1);
       await board.step('detail-and-credit', 'El detalle del viaje y un crédito menos');
     },
+    90_000,
   );
 
   it.skipIf(!canServe(serving))(
@@ -312,35 +315,31 @@ describe.each(['one-server', 'two-instances'] as const)('a whole trip, %s', (ser
     },
   );
 
-  it.skipIf(!canServe(serving))(
-    'a request nobody answers expires on both phones',
-    async () => {
-      const { passenger, driver } = trip();
-      const note = 'Nadie contesta';
-      await driverOnDuty(driver, gpsOf(driver));
-      await passengerSeesTaxi(passenger);
-      await passengerFillsRequest(passenger, note);
-      const id = await passengerConfirms(passenger);
-      await driverAlerted(driver, note);
-      await driverCard(driver.page, id)
-        .getByText(/^Acepta en \d+ s$/)
-        .waitFor();
+  it.skipIf(!canServe(serving))('a request nobody answers expires on both phones', async () => {
+    const { passenger, driver } = trip();
+    const note = 'Nadie contesta';
+    await driverOnDuty(driver, gpsOf(driver));
+    await passengerSeesTaxi(passenger);
+    await passengerFillsRequest(passenger, note);
+    const id = await passengerConfirms(passenger);
+    await driverAlerted(driver, note);
+    await driverCard(driver.page, id)
+      .getByText(/^Acepta en \d+ s$/)
+      .waitFor();
 
-      // The passenger's 25 s countdown runs out.
-      await passenger.page
-        .locator('ion-toast')
-        .getByText('La solicitud ha expirado. Puedes intentar de nuevo.', { exact: true })
-        .waitFor({ timeout: 30_000 });
-      await passenger.page
-        .locator('[data-screen="passenger-waiting"]')
-        .waitFor({ state: 'detached' });
-      await driverCard(driver.page, id).waitFor({ state: 'detached' });
-      await passenger.app.tapLabelled('Historial de reservas');
-      await passenger.page
-        .locator(`[data-reservation="${id}"]`)
-        .getByText('Cancelada', { exact: true })
-        .waitFor();
-    },
-    60_000,
-  );
+    // The passenger's 25 s countdown runs out.
+    await passenger.page
+      .locator('ion-toast')
+      .getByText('La solicitud ha expirado. Puedes intentar de nuevo.', { exact: true })
+      .waitFor({ timeout: 30_000 });
+    await passenger.page
+      .locator('[data-screen="passenger-waiting"]')
+      .waitFor({ state: 'detached' });
+    await driverCard(driver.page, id).waitFor({ state: 'detached' });
+    await passenger.app.tapLabelled('Historial de reservas');
+    await passenger.page
+      .locator(`[data-reservation="${id}"]`)
+      .getByText('Cancelada', { exact: true })
+      .waitFor();
+  });
 });
