@@ -235,7 +235,8 @@ describe.each(['one-server', 'two-instances'] as const)('a whole trip, %s', (ser
 
       await passenger.app.tap('Ver conductor en el mapa');
       await passenger.app.onScreen('passenger-driver-tracking');
-      expect(await passenger.app.appBarTitle()).toBe('Seguir a CAR***');
+      // Named once the page's first detail is in.
+      await expect.poll(() => passenger.app.appBarTitle()).toBe('Seguir a CAR***');
       // The tracking page's next refresh brings the taxi to its new place.
       const followed = passenger.page.waitForResponse(
         async (response) =>
