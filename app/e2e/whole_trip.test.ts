@@ -188,7 +188,7 @@ async function passengerSeesAccepted(passenger: Phone): Promise<void> {
   await page.locator('.trip-map [data-map-view]').waitFor();
 }
 
-/** The driver's screens, the passenger's on the left; pictures only for the one-server run. */
+/** The committed storyboard for the one-server run; the git-ignored screenshots otherwise. */
 async function storyboardFor(
   serving: TripServing,
   open: (folder: string) => Promise<Storyboard>,
