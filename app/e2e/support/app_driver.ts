@@ -8,6 +8,10 @@ export type ScreenName =
   | 'passenger-gate'
   | 'passenger-guide'
   | 'passenger-map'
+  | 'passenger-waiting'
+  | 'passenger-driver-tracking'
+  | 'passenger-reservation-history'
+  | 'passenger-reservation-detail'
   | 'driver-map'
   | 'driver-profile';
 

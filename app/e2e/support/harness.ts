@@ -9,7 +9,7 @@ import {
   type PhoneOptions,
   type PhonePosition,
 } from './browser.ts';
-import { Storyboard } from './storyboard.ts';
+import { Storyboard, type StoryboardOptions } from './storyboard.ts';
 import {
   SHARED_STORES,
   startSystem,
@@ -151,7 +151,7 @@ export interface TripTest {
   /** The origins of the backends serving this file, the passenger's first. */
   readonly origins: readonly string[];
   /** A storyboard of both phones into `folder`; closed when the test ends. */
-  storyboard(folder: string): Promise<Storyboard>;
+  storyboard(folder: string, options?: StoryboardOptions): Promise<Storyboard>;
 }
 
 export interface TripPhones {
@@ -213,11 +213,12 @@ export function useTripTest(serving: TripServing, phones: TripPhones = {}): () =
       passenger,
       driver,
       origins: origins(),
-      storyboard: async (folder) => {
-        const board = await Storyboard.open(folder, {
-          passenger: passenger.page,
-          driver: driver.page,
-        });
+      storyboard: async (folder, options) => {
+        const board = await Storyboard.open(
+          folder,
+          { passenger: passenger.page, driver: driver.page },
+          options,
+        );
         boards.push(board);
         return board;
       },
