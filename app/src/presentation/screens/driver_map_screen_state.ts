@@ -53,7 +53,7 @@ import {
   interestedPassengersText,
   nextPickupText,
 } from './driver_map_figures.ts';
-import { DriverMeMarkerState } from './driver_map_me_marker.ts';
+import { MarkerGlide } from './marker_glide.ts';
 import type { ReservationDetailSheetContent } from './driver_reservation_detail_sheet.tsx';
 
 export const DriverMapTexts = {
@@ -168,7 +168,7 @@ export class DriverMapScreenState extends SessionScreenState {
   mapController: MapController | null = null;
   myPosition: Position | null = null;
   myHeading: number | null = null;
-  meMarker: DriverMeMarkerState | null = null;
+  meMarker: MarkerGlide | null = null;
   taxiIcon: MarkerIcon | null = null;
   pickupIcon: MarkerIcon | null = null;
   profileLoaded = false;
@@ -302,7 +302,7 @@ export class DriverMapScreenState extends SessionScreenState {
     this.setState(() => {
       this.myPosition = fix;
       this.myHeading = heading;
-      this.meMarker ??= new DriverMeMarkerState(coordinateOf(fix), markerRotation(heading));
+      this.meMarker ??= new MarkerGlide(coordinateOf(fix), markerRotation(heading));
     });
   }
 
@@ -644,7 +644,7 @@ export class DriverMapScreenState extends SessionScreenState {
       this.myHeading = heading;
     });
     if (this.meMarker === null) {
-      this.meMarker = new DriverMeMarkerState(at, rotation);
+      this.meMarker = new MarkerGlide(at, rotation);
       return;
     }
     this.meMarker.retarget(at, rotation, this.now());
