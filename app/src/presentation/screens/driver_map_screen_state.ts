@@ -46,7 +46,7 @@ import {
 import { maskDisplayName } from '../../core/util/privacy_utils.ts';
 import type { AppRegistry } from '../app_registry.ts';
 import type { MessageTone } from './common/message_bar.ts';
-import { SessionScreenState } from './common/session_screen_state.ts';
+import { RouteHomeScreenState } from './route_home_screen_state.ts';
 import { DriverReservationAlerts, type ReservationAnnouncement } from './driver_map_alerts.ts';
 import {
   googleMapsDirectionsUrl,
@@ -153,15 +153,9 @@ function boundsOf(points: readonly LatLng[]): LatLngBounds {
  * reservations with their actions, the alerts of new requests and the service that broadcasts
  * the vehicle's position.
  */
-export class DriverMapScreenState extends SessionScreenState {
+export class DriverMapScreenState extends RouteHomeScreenState {
   readonly title = 'Modo conductor';
 
-  selectedCity: City | null = null;
-  selectedRoute: RouteEntity | null = null;
-  cities: City[] = [];
-  routes: RouteEntity[] = [];
-  loadingCities = true;
-  loadingRoutes = false;
   routeDetail: RouteEntity | null = null;
   routeParaderos: Paradero[] = [];
   polylines: MapPolyline[] = [];
@@ -198,8 +192,6 @@ export class DriverMapScreenState extends SessionScreenState {
   private stopServicePositions: (() => void) | null = null;
   private stopMapPositions: (() => void) | null = null;
   private readonly reservationsRepository;
-  private readonly citiesRepository;
-  private readonly routesRepository;
   private readonly driversRepository;
   private readonly alerts: DriverReservationAlerts;
   /** Requests the backend said are closed; a reload still in flight must not bring them back. */
@@ -211,8 +203,6 @@ export class DriverMapScreenState extends SessionScreenState {
   constructor(registry: AppRegistry) {
     super(registry);
     this.reservationsRepository = registry.repositories.reservations();
-    this.citiesRepository = registry.repositories.cities();
-    this.routesRepository = registry.repositories.routes();
     this.driversRepository = registry.repositories.drivers();
     this.alerts = new DriverReservationAlerts(registry, {
       periodicTimer: () => this.periodicTimer(),
@@ -325,44 +315,16 @@ export class DriverMapScreenState extends SessionScreenState {
     }
   }
 
-  async _loadCities(): Promise<void> {
-    try {
-      const cities = await this.citiesRepository.getCities();
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.cities = cities;
-        this.loadingCities = false;
-        if (cities.length > 0 && this.selectedCity === null) this.selectedCity = cities[0] ?? null;
-      });
-      if (this.selectedCity !== null) await this._loadRoutes();
-    } catch {
-      if (this.mounted) this.setState(() => (this.loadingCities = false));
-    }
+  protected _forgetShownRoute(): void {
+    this.routeDetail = null;
+    this.polylines = [];
+    this.routeParaderos = [];
   }
 
-  async _loadRoutes(): Promise<void> {
-    const city = this.selectedCity;
-    if (city === null) return;
-    this.setState(() => {
-      this.loadingRoutes = true;
-      this.selectedRoute = null;
-      this.routeDetail = null;
-      this.polylines = [];
-      this.routeParaderos = [];
-    });
-    let routes: RouteEntity[];
-    try {
-      routes = await this.routesRepository.getRoutes(city.id);
-    } catch {
-      if (this.mounted) this.setState(() => (this.loadingRoutes = false));
-      return;
-    }
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.routes = routes;
-      this.loadingRoutes = false;
-      if (routes.length > 0) this.selectedRoute = routes[0] ?? null;
-    });
+  // A list that cannot load leaves its picker empty; choosing again retries.
+  protected _onListFailed(): void {}
+
+  protected _onRoutesLoaded(): void {
     this._startOrStopReservationsPoll();
     if (this.selectedRoute !== null) this._loadRouteData();
   }
