@@ -1,15 +1,8 @@
-import {
-  IonAlert,
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonPage,
-  IonSelect,
-  IonSelectOption,
-} from '@ionic/react';
+import { IonAlert, IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { logOutOutline, navigate, personOutline, volumeHighOutline } from 'ionicons/icons';
 import { useRegistry } from '../registry.tsx';
 import { AppBar } from './common/app_bar.tsx';
+import { NamedSelect } from './common/named_select.tsx';
 import { useScreenState } from './common/use_screen_state.ts';
 import { navigationButtonLabel } from './driver_map_figures.ts';
 import { DriverMapArea } from './driver_map_area.tsx';
@@ -22,38 +15,24 @@ import './driver_map_screen.css';
 function Selectors({ state }: { state: DriverMapScreenState }) {
   return (
     <div className="driver-map-selectors">
-      <IonSelect
+      <NamedSelect
         className="field"
-        fill="outline"
+        look="outline"
         label="Ciudad"
-        labelPlacement="floating"
-        interface="popover"
+        items={state.cities}
+        selectedId={state.selectedCity?.id ?? null}
         disabled={state.loadingCities}
-        value={state.selectedCity?.id}
-        onIonChange={(event) => state.chooseCity(Number(event.detail.value))}
-      >
-        {state.cities.map((city) => (
-          <IonSelectOption key={city.id} value={city.id}>
-            {city.name}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
-      <IonSelect
+        onChoose={(id) => state.chooseCity(id)}
+      />
+      <NamedSelect
         className="field"
-        fill="outline"
+        look="outline"
         label="Ruta"
-        labelPlacement="floating"
-        interface="popover"
+        items={state.routes}
+        selectedId={state.selectedRoute?.id ?? null}
         disabled={state.loadingRoutes}
-        value={state.selectedRoute?.id}
-        onIonChange={(event) => state.chooseRoute(Number(event.detail.value))}
-      >
-        {state.routes.map((route) => (
-          <IonSelectOption key={route.id} value={route.id}>
-            {route.name}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
+        onChoose={(id) => state.chooseRoute(id)}
+      />
     </div>
   );
 }

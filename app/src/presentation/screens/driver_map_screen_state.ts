@@ -431,15 +431,6 @@ export class DriverMapScreenState extends RouteHomeScreenState {
     if (route !== null) this._loadRouteData();
   }
 
-  /** The selector's choice by route id. */
-  chooseRoute(routeId: number): void {
-    this._onRouteChanged(this.routes.find((r) => r.id === routeId) ?? null);
-  }
-
-  chooseCity(cityId: number): void {
-    this._onCityChanged(this.cities.find((c) => c.id === cityId) ?? null);
-  }
-
   private _send(message: object): void {
     try {
       this.registry.webSocketService.send(message);

@@ -1,13 +1,4 @@
-import {
-  IonAlert,
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonPage,
-  IonProgressBar,
-  IonSelect,
-  IonSelectOption,
-} from '@ionic/react';
+import { IonAlert, IonButton, IonContent, IonIcon, IonPage, IonProgressBar } from '@ionic/react';
 import {
   expandOutline,
   informationCircleOutline,
@@ -19,6 +10,7 @@ import {
 import { PassengerState } from '../../features/pasajero/passenger_state.ts';
 import { useRegistry } from '../registry.tsx';
 import { AppBar } from './common/app_bar.tsx';
+import { NamedSelect } from './common/named_select.tsx';
 import { useScreenState } from './common/use_screen_state.ts';
 import { PassengerMapCanvas } from './passenger_map_canvas.tsx';
 import {
@@ -37,40 +29,24 @@ function Selectors({ state }: { state: PassengerMapScreenState }) {
   return (
     <div className="pmap-top">
       <div className="pmap-selectors">
-        <IonSelect
+        <NamedSelect
           className="pmap-select"
+          look="stacked"
           label="Ciudad"
-          labelPlacement="stacked"
-          interface="popover"
+          items={state.cities}
+          selectedId={state.selectedCity?.id ?? null}
           disabled={state.loadingCities}
-          value={state.selectedCity?.id ?? null}
-          onIonChange={(event) =>
-            state._onCityChanged(state.cities.find((c) => c.id === event.detail.value) ?? null)
-          }
-        >
-          {state.cities.map((city) => (
-            <IonSelectOption key={city.id} value={city.id}>
-              {city.name}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
-        <IonSelect
+          onChoose={(id) => state.chooseCity(id)}
+        />
+        <NamedSelect
           className="pmap-select"
+          look="stacked"
           label="Ruta"
-          labelPlacement="stacked"
-          interface="popover"
+          items={state.routes}
+          selectedId={state.selectedRoute?.id ?? null}
           disabled={state.loadingRoutes}
-          value={state.selectedRoute?.id ?? null}
-          onIonChange={(event) =>
-            state._onRouteChanged(state.routes.find((r) => r.id === event.detail.value) ?? null)
-          }
-        >
-          {state.routes.map((route) => (
-            <IonSelectOption key={route.id} value={route.id}>
-              {route.name}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
+          onChoose={(id) => state.chooseRoute(id)}
+        />
       </div>
       {state.loadingRouteDetail && <IonProgressBar type="indeterminate" />}
       {state.errorMessage !== null && <p className="pmap-error">{state.errorMessage}</p>}

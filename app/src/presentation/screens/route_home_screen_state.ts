@@ -31,6 +31,18 @@ export abstract class RouteHomeScreenState extends SessionScreenState {
   protected abstract _onListFailed(error: unknown): void;
   /** After the routes of the city arrived and the first one was chosen. */
   protected abstract _onRoutesLoaded(): Promise<void> | void;
+  abstract _onCityChanged(city: City | null): void;
+  abstract _onRouteChanged(route: RouteEntity | null): void;
+
+  /** The selector's choice by city id. */
+  chooseCity(cityId: number): void {
+    this._onCityChanged(this.cities.find((c) => c.id === cityId) ?? null);
+  }
+
+  /** The selector's choice by route id. */
+  chooseRoute(routeId: number): void {
+    this._onRouteChanged(this.routes.find((r) => r.id === routeId) ?? null);
+  }
 
   async _loadCities(): Promise<void> {
     let cities: City[];
