@@ -4,15 +4,12 @@ import {
   requestOverlayPermissionForDriver,
   type OverlayPermissionDialog,
 } from '../../core/util/app_permissions.ts';
-import {
-  decodePolyline,
-  LatLng,
-  markerRotation,
-  normalizeAngle,
-} from '../../core/util/polyline_utils.ts';
+import { decodePolyline, LatLng } from '../../core/util/polyline_utils.ts';
 import {
   loadJalePasajeroMarkerIcon,
   loadTaxiIcon,
+  markerRotation,
+  normalizeAngle,
   type MarkerIcon,
 } from '../../core/util/taxi_marker_utils.ts';
 import { errorMessage } from '../../data/repositories/api_client.ts';
@@ -54,7 +51,7 @@ import {
   nextPickupText,
 } from './driver_map_figures.ts';
 import { MarkerGlide } from './marker_glide.ts';
-import type { ReservationDetailSheetContent } from './driver_reservation_detail_sheet.tsx';
+import type { ReservationDetailSheetContent } from './driver_reservation_detail_state.ts';
 
 export const DriverMapTexts = {
   accepted: 'Reserva aceptada. Asientos actualizados.',

@@ -1,4 +1,5 @@
-import { LatLng, normalizeAngle, shortestAngleDelta } from '../../core/util/polyline_utils.ts';
+import { LatLng } from '../../core/util/polyline_utils.ts';
+import { normalizeAngle, shortestAngleDelta } from '../../core/util/taxi_marker_utils.ts';
 import { distanceBetween } from '../../platform/geo_distance.ts';
 
 /** How long a map marker takes to glide to a new place. */
