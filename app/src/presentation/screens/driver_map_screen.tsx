@@ -2,7 +2,6 @@ import { IonAlert, IonButton, IonContent, IonIcon, IonPage } from '@ionic/react'
 import { logOutOutline, navigate, personOutline, volumeHighOutline } from 'ionicons/icons';
 import { useRegistry } from '../registry.tsx';
 import { AppBar } from './common/app_bar.tsx';
-import { NamedSelect } from './common/named_select.tsx';
 import { useScreenState } from './common/use_screen_state.ts';
 import { navigationButtonLabel } from './driver_map_figures.ts';
 import { DriverMapArea } from './driver_map_area.tsx';
@@ -10,29 +9,13 @@ import { DriverNewReservationDialogs } from './driver_map_new_reservation_dialog
 import { DriverReservationsPanel } from './driver_map_reservations_panel.tsx';
 import { DriverMapScreenState } from './driver_map_screen_state.ts';
 import { DriverReservationDetailSheet } from './driver_reservation_detail_sheet.tsx';
+import { CityRouteSelects } from './route_home_selects.tsx';
 import './driver_map_screen.css';
 
 function Selectors({ state }: { state: DriverMapScreenState }) {
   return (
     <div className="driver-map-selectors">
-      <NamedSelect
-        className="field"
-        look="outline"
-        label="Ciudad"
-        items={state.cities}
-        selectedId={state.selectedCity?.id ?? null}
-        disabled={state.loadingCities}
-        onChoose={(id) => state.chooseCity(id)}
-      />
-      <NamedSelect
-        className="field"
-        look="outline"
-        label="Ruta"
-        items={state.routes}
-        selectedId={state.selectedRoute?.id ?? null}
-        disabled={state.loadingRoutes}
-        onChoose={(id) => state.chooseRoute(id)}
-      />
+      <CityRouteSelects state={state} className="field" look="outline" />
     </div>
   );
 }

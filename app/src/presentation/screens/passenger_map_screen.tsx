@@ -10,7 +10,6 @@ import {
 import { PassengerState } from '../../features/pasajero/passenger_state.ts';
 import { useRegistry } from '../registry.tsx';
 import { AppBar } from './common/app_bar.tsx';
-import { NamedSelect } from './common/named_select.tsx';
 import { useScreenState } from './common/use_screen_state.ts';
 import { PassengerMapCanvas } from './passenger_map_canvas.tsx';
 import {
@@ -20,6 +19,7 @@ import {
   PassengerVehicleList,
 } from './passenger_map_panels.tsx';
 import { PassengerMapScreenState } from './passenger_map_screen_state.ts';
+import { CityRouteSelects } from './route_home_selects.tsx';
 import './passenger_map_screen.css';
 import { DestinationSelectorSheet, SeatRequestSheet } from './passenger_map_sheets.tsx';
 import { PassengerWaitingReservationScreen } from './passenger_waiting_reservation_screen.tsx';
@@ -29,24 +29,7 @@ function Selectors({ state }: { state: PassengerMapScreenState }) {
   return (
     <div className="pmap-top">
       <div className="pmap-selectors">
-        <NamedSelect
-          className="pmap-select"
-          look="stacked"
-          label="Ciudad"
-          items={state.cities}
-          selectedId={state.selectedCity?.id ?? null}
-          disabled={state.loadingCities}
-          onChoose={(id) => state.chooseCity(id)}
-        />
-        <NamedSelect
-          className="pmap-select"
-          look="stacked"
-          label="Ruta"
-          items={state.routes}
-          selectedId={state.selectedRoute?.id ?? null}
-          disabled={state.loadingRoutes}
-          onChoose={(id) => state.chooseRoute(id)}
-        />
+        <CityRouteSelects state={state} className="pmap-select" look="stacked" />
       </div>
       {state.loadingRouteDetail && <IonProgressBar type="indeterminate" />}
       {state.errorMessage !== null && <p className="pmap-error">{state.errorMessage}</p>}
