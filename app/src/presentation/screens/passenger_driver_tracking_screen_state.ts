@@ -1,10 +1,8 @@
 import type { PageTable } from '../../core/router/page_table.ts';
 import type { MapViewProps } from '../../platform/map/map_view.ts';
-import type { AppRegistry } from '../app_registry.ts';
 import { PassengerTripDetailScreenState } from './passenger_trip_detail_screen_state.ts';
 import { PICKED_UP } from './passenger_trip_detail.ts';
 import type { TripMapPoints } from './passenger_trip_map.ts';
-import type { TripScreenOptions } from './passenger_trip_screen_state.ts';
 
 export type DriverTrackingParams = PageTable['driverTracking']['params'];
 
@@ -16,16 +14,8 @@ const CARD_ROOM = 96;
  * The assigned driver on a full-page map until the pickup: the reservation detail is read at
  * start and again 8 s after each completed load while it carries a driver position.
  */
-export class PassengerDriverTrackingScreenState extends PassengerTripDetailScreenState {
+export class PassengerDriverTrackingScreenState extends PassengerTripDetailScreenState<DriverTrackingParams> {
   protected readonly fitMargin = 80;
-
-  constructor(
-    registry: AppRegistry,
-    readonly params: DriverTrackingParams,
-    options: TripScreenOptions = {},
-  ) {
-    super(registry, options);
-  }
 
   protected get reservationId(): number {
     return this.params.reservationId;

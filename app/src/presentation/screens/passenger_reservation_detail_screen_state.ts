@@ -1,12 +1,10 @@
 import type { PageTable } from '../../core/router/page_table.ts';
 import { maskDisplayName } from '../../core/util/privacy_utils.ts';
 import type { MapViewProps } from '../../platform/map/map_view.ts';
-import type { AppRegistry } from '../app_registry.ts';
 import { LatLng } from '../../core/util/polyline_utils.ts';
 import { PassengerTripDetailScreenState } from './passenger_trip_detail_screen_state.ts';
 import { ACCEPTED, PICKED_UP } from './passenger_trip_detail.ts';
 import type { TripMapPoints } from './passenger_trip_map.ts';
-import type { TripScreenOptions } from './passenger_trip_screen_state.ts';
 import { routeSeatsLine, statusLook, type StatusLook } from './passenger_reservation_status.ts';
 
 export type ReservationDetailParams = PageTable['reservationDetail']['params'];
@@ -18,17 +16,9 @@ export type DetailSection = 'map' | 'noPosition' | 'pickedUp' | 'none';
  * One of the passenger's reservations, completed with its live detail; while the driver is on the
  * way, a small map refreshed 8 s after each load.
  */
-export class PassengerReservationDetailScreenState extends PassengerTripDetailScreenState {
+export class PassengerReservationDetailScreenState extends PassengerTripDetailScreenState<ReservationDetailParams> {
   readonly title = 'Detalle de reserva';
   protected readonly fitMargin = 60;
-
-  constructor(
-    registry: AppRegistry,
-    readonly params: ReservationDetailParams,
-    options: TripScreenOptions = {},
-  ) {
-    super(registry, options);
-  }
 
   protected get reservationId(): number {
     return this.params.reservation.id;

@@ -8,7 +8,8 @@ import {
   type TripMapPoints,
   type TripMarkerTitles,
 } from './passenger_trip_map.ts';
-import { PassengerTripScreenState } from './passenger_trip_screen_state.ts';
+import type { AppRegistry } from '../app_registry.ts';
+import { PassengerTripScreenState, type TripScreenOptions } from './passenger_trip_screen_state.ts';
 
 const POLL_MS = 8_000;
 const MAP_ZOOM = 14;
@@ -24,13 +25,22 @@ export interface TripMapLook {
  * A screen that reads one reservation's live detail at start and again 8 s after each completed
  * load while the driver is to be followed, and shows the driver on a map meanwhile.
  */
-export abstract class PassengerTripDetailScreenState extends PassengerTripScreenState {
+export abstract class PassengerTripDetailScreenState<Params> extends PassengerTripScreenState {
   detail: PassengerTripDetail | null = null;
   loading = true;
   error: string | null = null;
   /** A load is in flight, first or later; the refresh controls wait for it. */
   refreshing = false;
   private readonly pollTimer: OneShotTimer = this.oneShotTimer();
+
+  constructor(
+    registry: AppRegistry,
+    /** What the page was opened with. */
+    readonly params: Params,
+    options: TripScreenOptions = {},
+  ) {
+    super(registry, options);
+  }
 
   protected abstract get reservationId(): number;
   /** Whether the detail as it stands is read again in 8 s. */

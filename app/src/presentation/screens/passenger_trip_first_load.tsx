@@ -13,7 +13,9 @@ export function TripLoading() {
 }
 
 /** Until the first detail arrives: the spinner, or the failure with "Reintentar"; then null. */
-export function tripDetailFirstLoad(state: PassengerTripDetailScreenState): ReactElement | null {
+export function tripDetailFirstLoad(
+  state: PassengerTripDetailScreenState<unknown>,
+): ReactElement | null {
   if (state.detail !== null) return null;
   if (state.loading) return <TripLoading />;
   if (state.error === null) return null;
