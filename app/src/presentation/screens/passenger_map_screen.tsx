@@ -43,27 +43,29 @@ function Selectors({ state }: { state: PassengerMapScreenState }) {
   );
 }
 
+function RoundButton({ label, icon, onTap }: { label: string; icon: string; onTap: () => void }) {
+  return (
+    <IonButton className="pmap-round" title={label} aria-label={label} onClick={onTap}>
+      <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
+    </IonButton>
+  );
+}
+
 function MapButtons({ state }: { state: PassengerMapScreenState }) {
   if (state.selectedRoute === null && state.routeDetail === null) return null;
   return (
     <div className="pmap-map-buttons" style={{ bottom: state.mapButtonsBottom }}>
-      <IonButton
-        className="pmap-round"
-        title="Ver ruta completa"
-        aria-label="Ver ruta completa"
-        onClick={() => state._fitMapToRouteView()}
-      >
-        <IonIcon slot="icon-only" icon={expandOutline} aria-hidden="true" />
-      </IonButton>
+      <RoundButton
+        label="Ver ruta completa"
+        icon={expandOutline}
+        onTap={() => state._fitMapToRouteView()}
+      />
       {state.routeDetail !== null && (
-        <IonButton
-          className="pmap-round"
-          title="Mi ubicación"
-          aria-label="Mi ubicación"
-          onClick={() => state._centerOnMyLocation()}
-        >
-          <IonIcon slot="icon-only" icon={locateOutline} aria-hidden="true" />
-        </IonButton>
+        <RoundButton
+          label="Mi ubicación"
+          icon={locateOutline}
+          onTap={() => state._centerOnMyLocation()}
+        />
       )}
     </div>
   );
