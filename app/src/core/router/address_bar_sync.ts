@@ -1,5 +1,5 @@
+import type { AppUser } from '../../domain/entities/app_user.ts';
 import type { AddressBar } from '../../platform/address_bar.ts';
-import type { AuthNotifier } from '../../presentation/providers/auth_provider.ts';
 import type { AppRouterNotifier } from './app_router_notifier.ts';
 import { landingPath } from './landing_path.ts';
 
@@ -9,7 +9,8 @@ import { landingPath } from './landing_path.ts';
  */
 export function syncAddressBar(
   router: AppRouterNotifier,
-  auth: Pick<AuthNotifier, 'user'>,
+  /** The session, read at each typed path (the app's auth notifier). */
+  auth: { readonly user: AppUser | null },
   addressBar: AddressBar,
 ): () => void {
   addressBar.show(router.currentPath);

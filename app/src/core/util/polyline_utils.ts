@@ -26,12 +26,3 @@ function wrapLongitude(longitude: number): number {
 export function decodePolyline(encoded: string): LatLng[] {
   return decodePolylinePoints(encoded).map((point) => new LatLng(point.lat, point.lng));
 }
-
-// Heading helpers live with the marker code; re-exported so map code can take the whole map
-// toolkit from one module.
-export {
-  computeBearing,
-  markerRotation,
-  normalizeAngle,
-  shortestAngleDelta,
-} from './taxi_marker_utils.ts';

@@ -73,30 +73,47 @@ function InterestedButton({ state }: Props) {
   );
 }
 
+function SeatStep({
+  label,
+  icon,
+  disabled,
+  onTap,
+}: {
+  label: string;
+  icon: string;
+  disabled: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <IonButton
+      fill="clear"
+      size="small"
+      title={label}
+      aria-label={label}
+      disabled={disabled}
+      onClick={onTap}
+    >
+      <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
+    </IonButton>
+  );
+}
+
 function SeatControl({ state }: Props) {
   return (
     <div className="driver-seat-control">
-      <IonButton
-        fill="clear"
-        size="small"
-        title="+1 asiento"
-        aria-label="+1 asiento"
+      <SeatStep
+        label="+1 asiento"
+        icon={personAddOutline}
         disabled={state.seatsAvailable >= state.totalSeats}
-        onClick={() => state._updateSeats(1)}
-      >
-        <IonIcon slot="icon-only" icon={personAddOutline} aria-hidden="true" />
-      </IonButton>
+        onTap={() => state._updateSeats(1)}
+      />
       <strong data-seats="">{`${state.seatsAvailable}/${state.totalSeats}`}</strong>
-      <IonButton
-        fill="clear"
-        size="small"
-        title="-1 asiento"
-        aria-label="-1 asiento"
+      <SeatStep
+        label="-1 asiento"
+        icon={personRemoveOutline}
         disabled={state.seatsAvailable < 1}
-        onClick={() => state._updateSeats(-1)}
-      >
-        <IonIcon slot="icon-only" icon={personRemoveOutline} aria-hidden="true" />
-      </IonButton>
+        onTap={() => state._updateSeats(-1)}
+      />
     </div>
   );
 }
@@ -124,25 +141,27 @@ function ServiceButton({ state }: Props) {
   );
 }
 
+function MapButton({ label, icon, onTap }: { label: string; icon: string; onTap: () => void }) {
+  return (
+    <button type="button" title={label} aria-label={label} onClick={onTap}>
+      <IonIcon icon={icon} aria-hidden="true" />
+    </button>
+  );
+}
+
 function MapButtons({ state }: Props) {
   return (
     <div className="driver-map-buttons">
-      <button
-        type="button"
-        title="Mi ubicación"
-        aria-label="Mi ubicación"
-        onClick={() => state._fitMapToMyLocation()}
-      >
-        <IonIcon icon={locateOutline} aria-hidden="true" />
-      </button>
-      <button
-        type="button"
-        title="Ver ruta completa"
-        aria-label="Ver ruta completa"
-        onClick={() => state._fitMapToRoute()}
-      >
-        <IonIcon icon={expandOutline} aria-hidden="true" />
-      </button>
+      <MapButton
+        label="Mi ubicación"
+        icon={locateOutline}
+        onTap={() => state._fitMapToMyLocation()}
+      />
+      <MapButton
+        label="Ver ruta completa"
+        icon={expandOutline}
+        onTap={() => state._fitMapToRoute()}
+      />
     </div>
   );
 }

@@ -1,12 +1,4 @@
-import {
-  IonAlert,
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonPage,
-  IonSelect,
-  IonSelectOption,
-} from '@ionic/react';
+import { IonAlert, IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { logOutOutline, navigate, personOutline, volumeHighOutline } from 'ionicons/icons';
 import { useRegistry } from '../registry.tsx';
 import { AppBar } from './common/app_bar.tsx';
@@ -17,43 +9,13 @@ import { DriverNewReservationDialogs } from './driver_map_new_reservation_dialog
 import { DriverReservationsPanel } from './driver_map_reservations_panel.tsx';
 import { DriverMapScreenState } from './driver_map_screen_state.ts';
 import { DriverReservationDetailSheet } from './driver_reservation_detail_sheet.tsx';
+import { CityRouteSelects } from './route_home_selects.tsx';
 import './driver_map_screen.css';
 
 function Selectors({ state }: { state: DriverMapScreenState }) {
   return (
     <div className="driver-map-selectors">
-      <IonSelect
-        className="field"
-        fill="outline"
-        label="Ciudad"
-        labelPlacement="floating"
-        interface="popover"
-        disabled={state.loadingCities}
-        value={state.selectedCity?.id}
-        onIonChange={(event) => state.chooseCity(Number(event.detail.value))}
-      >
-        {state.cities.map((city) => (
-          <IonSelectOption key={city.id} value={city.id}>
-            {city.name}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
-      <IonSelect
-        className="field"
-        fill="outline"
-        label="Ruta"
-        labelPlacement="floating"
-        interface="popover"
-        disabled={state.loadingRoutes}
-        value={state.selectedRoute?.id}
-        onIonChange={(event) => state.chooseRoute(Number(event.detail.value))}
-      >
-        {state.routes.map((route) => (
-          <IonSelectOption key={route.id} value={route.id}>
-            {route.name}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
+      <CityRouteSelects state={state} className="field" look="outline" />
     </div>
   );
 }

@@ -4,15 +4,12 @@ import {
   requestOverlayPermissionForDriver,
   type OverlayPermissionDialog,
 } from '../../core/util/app_permissions.ts';
-import {
-  decodePolyline,
-  LatLng,
-  markerRotation,
-  normalizeAngle,
-} from '../../core/util/polyline_utils.ts';
+import { decodePolyline, LatLng } from '../../core/util/polyline_utils.ts';
 import {
   loadJalePasajeroMarkerIcon,
   loadTaxiIcon,
+  markerRotation,
+  normalizeAngle,
   type MarkerIcon,
 } from '../../core/util/taxi_marker_utils.ts';
 import { errorMessage } from '../../data/repositories/api_client.ts';
@@ -46,15 +43,15 @@ import {
 import { maskDisplayName } from '../../core/util/privacy_utils.ts';
 import type { AppRegistry } from '../app_registry.ts';
 import type { MessageTone } from './common/message_bar.ts';
-import { SessionScreenState } from './common/session_screen_state.ts';
+import { RouteHomeScreenState } from './route_home_screen_state.ts';
 import { DriverReservationAlerts, type ReservationAnnouncement } from './driver_map_alerts.ts';
 import {
   googleMapsDirectionsUrl,
   interestedPassengersText,
   nextPickupText,
 } from './driver_map_figures.ts';
-import { DriverMeMarkerState } from './driver_map_me_marker.ts';
-import type { ReservationDetailSheetContent } from './driver_reservation_detail_sheet.tsx';
+import { MarkerGlide } from './marker_glide.ts';
+import type { ReservationDetailSheetContent } from './driver_reservation_detail_state.ts';
 
 export const DriverMapTexts = {
   accepted: 'Reserva aceptada. Asientos actualizados.',
@@ -153,22 +150,16 @@ function boundsOf(points: readonly LatLng[]): LatLngBounds {
  * reservations with their actions, the alerts of new requests and the service that broadcasts
  * the vehicle's position.
  */
-export class DriverMapScreenState extends SessionScreenState {
+export class DriverMapScreenState extends RouteHomeScreenState {
   readonly title = 'Modo conductor';
 
-  selectedCity: City | null = null;
-  selectedRoute: RouteEntity | null = null;
-  cities: City[] = [];
-  routes: RouteEntity[] = [];
-  loadingCities = true;
-  loadingRoutes = false;
   routeDetail: RouteEntity | null = null;
   routeParaderos: Paradero[] = [];
   polylines: MapPolyline[] = [];
   mapController: MapController | null = null;
   myPosition: Position | null = null;
   myHeading: number | null = null;
-  meMarker: DriverMeMarkerState | null = null;
+  meMarker: MarkerGlide | null = null;
   taxiIcon: MarkerIcon | null = null;
   pickupIcon: MarkerIcon | null = null;
   profileLoaded = false;
@@ -198,8 +189,6 @@ export class DriverMapScreenState extends SessionScreenState {
   private stopServicePositions: (() => void) | null = null;
   private stopMapPositions: (() => void) | null = null;
   private readonly reservationsRepository;
-  private readonly citiesRepository;
-  private readonly routesRepository;
   private readonly driversRepository;
   private readonly alerts: DriverReservationAlerts;
   /** Requests the backend said are closed; a reload still in flight must not bring them back. */
@@ -211,8 +200,6 @@ export class DriverMapScreenState extends SessionScreenState {
   constructor(registry: AppRegistry) {
     super(registry);
     this.reservationsRepository = registry.repositories.reservations();
-    this.citiesRepository = registry.repositories.cities();
-    this.routesRepository = registry.repositories.routes();
     this.driversRepository = registry.repositories.drivers();
     this.alerts = new DriverReservationAlerts(registry, {
       periodicTimer: () => this.periodicTimer(),
@@ -302,7 +289,7 @@ export class DriverMapScreenState extends SessionScreenState {
     this.setState(() => {
       this.myPosition = fix;
       this.myHeading = heading;
-      this.meMarker ??= new DriverMeMarkerState(coordinateOf(fix), markerRotation(heading));
+      this.meMarker ??= new MarkerGlide(coordinateOf(fix), markerRotation(heading));
     });
   }
 
@@ -325,44 +312,16 @@ export class DriverMapScreenState extends SessionScreenState {
     }
   }
 
-  async _loadCities(): Promise<void> {
-    try {
-      const cities = await this.citiesRepository.getCities();
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.cities = cities;
-        this.loadingCities = false;
-        if (cities.length > 0 && this.selectedCity === null) this.selectedCity = cities[0] ?? null;
-      });
-      if (this.selectedCity !== null) await this._loadRoutes();
-    } catch {
-      if (this.mounted) this.setState(() => (this.loadingCities = false));
-    }
+  protected _forgetShownRoute(): void {
+    this.routeDetail = null;
+    this.polylines = [];
+    this.routeParaderos = [];
   }
 
-  async _loadRoutes(): Promise<void> {
-    const city = this.selectedCity;
-    if (city === null) return;
-    this.setState(() => {
-      this.loadingRoutes = true;
-      this.selectedRoute = null;
-      this.routeDetail = null;
-      this.polylines = [];
-      this.routeParaderos = [];
-    });
-    let routes: RouteEntity[];
-    try {
-      routes = await this.routesRepository.getRoutes(city.id);
-    } catch {
-      if (this.mounted) this.setState(() => (this.loadingRoutes = false));
-      return;
-    }
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.routes = routes;
-      this.loadingRoutes = false;
-      if (routes.length > 0) this.selectedRoute = routes[0] ?? null;
-    });
+  // A list that cannot load leaves its picker empty; choosing again retries.
+  protected _onListFailed(): void {}
+
+  protected _onRoutesLoaded(): void {
     this._startOrStopReservationsPoll();
     if (this.selectedRoute !== null) this._loadRouteData();
   }
@@ -467,15 +426,6 @@ export class DriverMapScreenState extends SessionScreenState {
     });
     this._startOrStopReservationsPoll();
     if (route !== null) this._loadRouteData();
-  }
-
-  /** The selector's choice by route id. */
-  chooseRoute(routeId: number): void {
-    this._onRouteChanged(this.routes.find((r) => r.id === routeId) ?? null);
-  }
-
-  chooseCity(cityId: number): void {
-    this._onCityChanged(this.cities.find((c) => c.id === cityId) ?? null);
   }
 
   private _send(message: object): void {
@@ -644,7 +594,7 @@ export class DriverMapScreenState extends SessionScreenState {
       this.myHeading = heading;
     });
     if (this.meMarker === null) {
-      this.meMarker = new DriverMeMarkerState(at, rotation);
+      this.meMarker = new MarkerGlide(at, rotation);
       return;
     }
     this.meMarker.retarget(at, rotation, this.now());

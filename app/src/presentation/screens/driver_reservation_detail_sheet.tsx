@@ -1,39 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonFooter, IonIcon, IonModal, IonProgressBar } from '@ionic/react';
 import { checkmarkCircleOutline, locationOutline } from 'ionicons/icons';
-import type { LatLng } from '../../core/util/polyline_utils.ts';
-import type { Reservation } from '../../domain/entities/reservation.ts';
-import type { Clock } from '../../platform/timers.ts';
 import { MapView } from '../../platform/map/map_view.tsx';
 import { useRegistry } from '../registry.tsx';
 import { useScreenState } from './common/use_screen_state.ts';
 import {
   DriverReservationDetailState,
   NO_TRIP_POINTS_TEXT,
+  type ReservationDetailSheetContent,
 } from './driver_reservation_detail_state.ts';
 import './driver_reservation_detail_sheet.css';
-
-/** The driving route between two points, as an encoded polyline; null when there is none. */
-export type FetchDirections = (
-  fromLat: number,
-  fromLng: number,
-  toLat: number,
-  toLng: number,
-) => Promise<string | null>;
-
-/** What the driver home hands the sheet when it opens it for one request. */
-export interface ReservationDetailSheetContent {
-  readonly reservation: Reservation;
-  /** The driver's position when the sheet opened. */
-  readonly driverPosition: LatLng | null;
-  /** Null without a session token: the sheet then draws the straight A–B segment. */
-  readonly onFetchDirections: FetchDirections | null;
-  /** The accept button; the screen closes the sheet first. */
-  readonly onAccept: () => void;
-  /** The request's time ran out while the sheet was open. */
-  readonly onExpired: () => void;
-  readonly clock: Clock;
-}
 
 export interface DriverReservationDetailSheetProps {
   /** The sheet is open while this is not null. */

@@ -4,11 +4,11 @@ import { LatLng } from '../../core/util/polyline_utils.ts';
 import { Reservation } from '../../domain/entities/reservation.ts';
 import { fakePlatform, FakeMap, type FakePlatform } from '../../platform/fake/index.ts';
 import { systemClock } from '../../platform/timers.ts';
-import type {
-  FetchDirections,
-  ReservationDetailSheetContent,
-} from './driver_reservation_detail_sheet.tsx';
-import { DriverReservationDetailState } from './driver_reservation_detail_state.ts';
+import {
+  DriverReservationDetailState,
+  type FetchDirections,
+  type ReservationDetailSheetContent,
+} from './driver_reservation_detail_state.ts';
 
 const NOW = Date.parse('2026-12-20T12:00:00Z');
 const A = { lat: -12.05, lng: -77.04 };

@@ -6,6 +6,7 @@ import {
   type ImageLoader,
   type MarkerIcon,
 } from '../../core/util/taxi_marker_utils.ts';
+import type { Reservation } from '../../domain/entities/reservation.ts';
 import type { FrameScheduler } from '../../platform/frames.ts';
 import { distanceBetween } from '../../platform/geo_distance.ts';
 import { boundsOf } from '../../platform/map/map_geometry.ts';
@@ -15,6 +16,7 @@ import type {
   MapMarker,
   MapPolyline,
 } from '../../platform/map/map_view.ts';
+import type { Clock } from '../../platform/timers.ts';
 import { ScreenState, type ScreenScheduling } from './common/screen_state.ts';
 import {
   countdownFraction,
@@ -22,7 +24,6 @@ import {
   seatsBadgeText,
   seatsText,
 } from './driver_map_figures.ts';
-import type { ReservationDetailSheetContent } from './driver_reservation_detail_sheet.tsx';
 
 const ICON_A = 'assets/ic_ubicacion_a.png';
 const ICON_B = 'assets/ic_ubicacion_b.png';
@@ -33,6 +34,28 @@ const ROUTE_WIDTH = 4;
 const HUE_A = 120;
 const HUE_B = 30;
 const HUE_ME = 210;
+
+/** The driving route between two points, as an encoded polyline; null when there is none. */
+export type FetchDirections = (
+  fromLat: number,
+  fromLng: number,
+  toLat: number,
+  toLng: number,
+) => Promise<string | null>;
+
+/** What the driver home hands the sheet when it opens it for one request. */
+export interface ReservationDetailSheetContent {
+  readonly reservation: Reservation;
+  /** The driver's position when the sheet opened. */
+  readonly driverPosition: LatLng | null;
+  /** Null without a session token: the sheet then draws the straight A–B segment. */
+  readonly onFetchDirections: FetchDirections | null;
+  /** The accept button; the screen closes the sheet first. */
+  readonly onAccept: () => void;
+  /** The request's time ran out while the sheet was open. */
+  readonly onExpired: () => void;
+  readonly clock: Clock;
+}
 
 export const NO_TRIP_POINTS_TEXT = 'Sin ubicación de recojo/destino';
 

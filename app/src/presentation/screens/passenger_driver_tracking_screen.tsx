@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { alertCircleOutline, bus, locateOutline, refresh } from 'ionicons/icons';
+import { bus, locateOutline, refresh } from 'ionicons/icons';
 import { MapView } from '../../platform/map/map_view.tsx';
 import { useRegistry } from '../registry.tsx';
 import { AppBar } from './common/app_bar.tsx';
@@ -8,27 +8,14 @@ import {
   PassengerDriverTrackingScreenState,
   type DriverTrackingParams,
 } from './passenger_driver_tracking_screen_state.ts';
+import { tripDetailFirstLoad } from './passenger_trip_first_load.tsx';
 import './passenger_trip_screens.css';
 
 type State = PassengerDriverTrackingScreenState;
 
 function Body({ state }: { state: State }) {
-  if (state.loading && state.detail === null) {
-    return (
-      <div className="centered-column">
-        <IonSpinner name="circular" aria-label="Cargando" />
-      </div>
-    );
-  }
-  if (state.error !== null && state.detail === null) {
-    return (
-      <div className="centered-column trip-problem">
-        <IonIcon icon={alertCircleOutline} className="trip-problem-icon" aria-hidden="true" />
-        <p>{state.error}</p>
-        <IonButton onClick={() => void state._loadDetail()}>Reintentar</IonButton>
-      </div>
-    );
-  }
+  const firstLoad = tripDetailFirstLoad(state);
+  if (firstLoad !== null) return firstLoad;
   const map = state.map;
   if (map === null) {
     return (

@@ -3,38 +3,13 @@ import {
   computeBearing,
   markerRotation,
   normalizeAngle,
-  shortestAngleDelta,
 } from '../../core/util/taxi_marker_utils.ts';
-import { distanceBetween } from '../../platform/geo_distance.ts';
-
-/** Every move of a taxi marker takes this long. */
-export const MARKER_MOVE_MS = 600;
-/** Closer than this, a new position only turns the marker. */
-const STILL_METERS = 2;
+import { MarkerGlide } from './marker_glide.ts';
 
 /** Where one nearby taxi is drawn and where it is heading on the map. */
-export interface DriverMarkerState {
-  position: LatLng;
-  targetPosition: LatLng;
-  rotation: number;
-  targetRotation: number;
-  /** Start of the running move; null at rest. */
-  animationStart: number | null;
-  duration: number;
-}
+export type DriverMarkerState = MarkerGlide;
 
 export type DriverMarkerStates = Map<string, DriverMarkerState>;
-
-function restingAt(position: LatLng, rotation: number): DriverMarkerState {
-  return {
-    position,
-    targetPosition: position,
-    rotation,
-    targetRotation: rotation,
-    animationStart: null,
-    duration: MARKER_MOVE_MS,
-  };
-}
 
 /**
  * Feeds a new position of one taxi into its animation. A heading of exactly 0 is what devices
@@ -53,21 +28,8 @@ export function onDriverUpdate(
   else if (state === undefined) bearing = 0;
   else bearing = computeBearing(state.position, position);
   const rotation = markerRotation(bearing);
-  if (state === undefined) {
-    states.set(id, restingAt(position, rotation));
-    return;
-  }
-  const moved =
-    distanceBetween(
-      state.position.latitude,
-      state.position.longitude,
-      position.latitude,
-      position.longitude,
-    ) >= STILL_METERS;
-  state.targetPosition = moved ? position : state.position;
-  state.targetRotation = rotation;
-  state.animationStart = now;
-  state.duration = MARKER_MOVE_MS;
+  if (state === undefined) states.set(id, new MarkerGlide(position, rotation));
+  else state.retarget(position, rotation, now);
 }
 
 /** Keeps exactly one state per listed driver; new ones rest at the listed place and heading. */
@@ -81,36 +43,14 @@ export function ensureDriverStates(
     if (states.has(driver.driverId)) continue;
     states.set(
       driver.driverId,
-      restingAt(new LatLng(driver.lat, driver.lng), normalizeAngle(driver.heading ?? 0)),
+      new MarkerGlide(new LatLng(driver.lat, driver.lng), normalizeAngle(driver.heading ?? 0)),
     );
   }
 }
 
-/**
- * Advances every running move to `now`. Each tick covers the share of the remaining way that
- * the elapsed time gives, so the marker lands exactly on its target at the first tick at or
- * after the end. Returns whether any marker changed.
- */
+/** Advances every running move to `now`; returns whether any marker changed. */
 export function tickDriverAnimations(states: DriverMarkerStates, now: number): boolean {
   let advanced = false;
-  for (const state of states.values()) {
-    if (state.animationStart === null) continue;
-    advanced = true;
-    const t = Math.floor(now - state.animationStart) / state.duration;
-    if (t >= 1) {
-      state.position = state.targetPosition;
-      state.rotation = state.targetRotation;
-      state.animationStart = null;
-      continue;
-    }
-    const { position, targetPosition } = state;
-    state.position = new LatLng(
-      position.latitude + (targetPosition.latitude - position.latitude) * t,
-      position.longitude + (targetPosition.longitude - position.longitude) * t,
-    );
-    state.rotation = normalizeAngle(
-      state.rotation + shortestAngleDelta(state.rotation, state.targetRotation) * t,
-    );
-  }
+  for (const state of states.values()) if (state.tick(now)) advanced = true;
   return advanced;
 }

@@ -1,9 +1,8 @@
 import { IonButton, IonCard, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { carOutline, closeOutline, locationOutline, refreshOutline } from 'ionicons/icons';
 import { PassengerState } from '../../features/pasajero/passenger_state.ts';
+import { SeatsField } from './passenger_map_seats_field.tsx';
 import type { PassengerMapScreenState, VehicleCard } from './passenger_map_screen_state.ts';
-
-const digitsOnly = (text: string | null | undefined): string => (text ?? '').replace(/\D/g, '');
 
 function IdlePanel({ state }: { state: PassengerMapScreenState }) {
   const destino = state.flow.destino;
@@ -48,20 +47,11 @@ function ConfirmPanel({ state }: { state: PassengerMapScreenState }) {
         <strong>{destino.name}</strong>
         <span>{state.selectedRoute?.name ?? ''}</span>
       </div>
-      <p className="pmap-field-label" aria-hidden="true">
-        Nº de asientos que necesita reservar
-      </p>
-      <IonInput
-        className="pmap-field"
-        aria-label="Nº de asientos que necesita reservar"
-        fill="solid"
-        inputmode="numeric"
-        placeholder="1 a 20 (incl. minivans)"
-        value={state.seatsController.text}
-        onIonInput={(event) => state.onPanelSeatsChanged(digitsOnly(event.detail.value))}
-      >
-        <span slot="end">asientos</span>
-      </IonInput>
+      <SeatsField
+        question="Nº de asientos que necesita reservar"
+        text={state.seatsController.text}
+        onChange={(digits) => state.onPanelSeatsChanged(digits)}
+      />
       <IonInput
         className="pmap-field"
         label="Nota (opcional)"

@@ -1,13 +1,4 @@
-import {
-  IonAlert,
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonPage,
-  IonProgressBar,
-  IonSelect,
-  IonSelectOption,
-} from '@ionic/react';
+import { IonAlert, IonButton, IonContent, IonIcon, IonPage, IonProgressBar } from '@ionic/react';
 import {
   expandOutline,
   informationCircleOutline,
@@ -28,6 +19,7 @@ import {
   PassengerVehicleList,
 } from './passenger_map_panels.tsx';
 import { PassengerMapScreenState } from './passenger_map_screen_state.ts';
+import { CityRouteSelects } from './route_home_selects.tsx';
 import './passenger_map_screen.css';
 import { DestinationSelectorSheet, SeatRequestSheet } from './passenger_map_sheets.tsx';
 import { PassengerWaitingReservationScreen } from './passenger_waiting_reservation_screen.tsx';
@@ -37,40 +29,7 @@ function Selectors({ state }: { state: PassengerMapScreenState }) {
   return (
     <div className="pmap-top">
       <div className="pmap-selectors">
-        <IonSelect
-          className="pmap-select"
-          label="Ciudad"
-          labelPlacement="stacked"
-          interface="popover"
-          disabled={state.loadingCities}
-          value={state.selectedCity?.id ?? null}
-          onIonChange={(event) =>
-            state._onCityChanged(state.cities.find((c) => c.id === event.detail.value) ?? null)
-          }
-        >
-          {state.cities.map((city) => (
-            <IonSelectOption key={city.id} value={city.id}>
-              {city.name}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
-        <IonSelect
-          className="pmap-select"
-          label="Ruta"
-          labelPlacement="stacked"
-          interface="popover"
-          disabled={state.loadingRoutes}
-          value={state.selectedRoute?.id ?? null}
-          onIonChange={(event) =>
-            state._onRouteChanged(state.routes.find((r) => r.id === event.detail.value) ?? null)
-          }
-        >
-          {state.routes.map((route) => (
-            <IonSelectOption key={route.id} value={route.id}>
-              {route.name}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
+        <CityRouteSelects state={state} className="pmap-select" look="stacked" />
       </div>
       {state.loadingRouteDetail && <IonProgressBar type="indeterminate" />}
       {state.errorMessage !== null && <p className="pmap-error">{state.errorMessage}</p>}
@@ -84,27 +43,29 @@ function Selectors({ state }: { state: PassengerMapScreenState }) {
   );
 }
 
+function RoundButton({ label, icon, onTap }: { label: string; icon: string; onTap: () => void }) {
+  return (
+    <IonButton className="pmap-round" title={label} aria-label={label} onClick={onTap}>
+      <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
+    </IonButton>
+  );
+}
+
 function MapButtons({ state }: { state: PassengerMapScreenState }) {
   if (state.selectedRoute === null && state.routeDetail === null) return null;
   return (
     <div className="pmap-map-buttons" style={{ bottom: state.mapButtonsBottom }}>
-      <IonButton
-        className="pmap-round"
-        title="Ver ruta completa"
-        aria-label="Ver ruta completa"
-        onClick={() => state._fitMapToRouteView()}
-      >
-        <IonIcon slot="icon-only" icon={expandOutline} aria-hidden="true" />
-      </IonButton>
+      <RoundButton
+        label="Ver ruta completa"
+        icon={expandOutline}
+        onTap={() => state._fitMapToRouteView()}
+      />
       {state.routeDetail !== null && (
-        <IonButton
-          className="pmap-round"
-          title="Mi ubicación"
-          aria-label="Mi ubicación"
-          onClick={() => state._centerOnMyLocation()}
-        >
-          <IonIcon slot="icon-only" icon={locateOutline} aria-hidden="true" />
-        </IonButton>
+        <RoundButton
+          label="Mi ubicación"
+          icon={locateOutline}
+          onTap={() => state._centerOnMyLocation()}
+        />
       )}
     </div>
   );

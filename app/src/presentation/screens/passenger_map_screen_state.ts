@@ -10,12 +10,10 @@ import {
   type MarkerIcon,
 } from '../../core/util/taxi_marker_utils.ts';
 import { errorMessage } from '../../data/repositories/api_client.ts';
-import type { CitiesRepository } from '../../data/repositories/cities_repository.ts';
 import {
   ReservationException,
   type ReservationsRepository,
 } from '../../data/repositories/reservations_repository.ts';
-import type { RoutesRepository } from '../../data/repositories/routes_repository.ts';
 import { readLiveMessage, type HandledLiveMessage } from '../../data/services/realtime_messages.ts';
 import type { City } from '../../domain/entities/city.ts';
 import type { JsonObject } from '../../domain/entities/json_reader.ts';
@@ -36,7 +34,7 @@ import type {
 import { Listenable } from '../../core/listenable.ts';
 import type { AppRegistry } from '../app_registry.ts';
 import type { MessageTone } from './common/message_bar.ts';
-import { SessionScreenState } from './common/session_screen_state.ts';
+import { RouteHomeScreenState } from './route_home_screen_state.ts';
 import { TextEditingController } from './common/text_editing_controller.ts';
 import {
   ensureDriverStates,
@@ -139,20 +137,12 @@ export class MapContent extends Listenable {
 }
 
 /** The passenger's home: route, stops and live taxis on the map, and the seat request. */
-export class PassengerMapScreenState extends SessionScreenState {
+export class PassengerMapScreenState extends RouteHomeScreenState {
   readonly title = 'Vialta Taxi';
 
-  readonly citiesRepository: CitiesRepository;
-  readonly routesRepository: RoutesRepository;
   readonly reservationsRepository: ReservationsRepository;
 
-  cities: City[] = [];
-  routes: RouteEntity[] = [];
-  selectedCity: City | null = null;
-  selectedRoute: RouteEntity | null = null;
   routeDetail: RouteEntity | null = null;
-  loadingCities = true;
-  loadingRoutes = false;
   loadingRouteDetail = false;
   myPosition: LatLng | null = null;
   nearbyDrivers: NearbyDriver[] = [];
@@ -224,8 +214,6 @@ export class PassengerMapScreenState extends SessionScreenState {
 
   constructor(registry: AppRegistry) {
     super(registry);
-    this.citiesRepository = registry.repositories.cities();
-    this.routesRepository = registry.repositories.routes();
     this.reservationsRepository = registry.repositories.reservations();
   }
 
@@ -317,51 +305,23 @@ export class PassengerMapScreenState extends SessionScreenState {
     }
   }
 
-  async _loadCities(): Promise<void> {
-    try {
-      const cities = await this.citiesRepository.getCities();
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.cities = cities;
-        this.loadingCities = false;
-        if (cities.length > 0 && this.selectedCity === null) this.selectedCity = cities[0] ?? null;
-      });
-      if (this.selectedCity !== null) await this._loadRoutes();
-    } catch (error) {
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.loadingCities = false;
-        this.errorMessage = errorMessage(error);
-      });
-    }
+  protected _forgetShownRoute(): void {
+    this.routeDetail = null;
+    this.polylines = [];
   }
 
-  async _loadRoutes(): Promise<void> {
-    const city = this.selectedCity;
-    if (city === null) return;
-    if (this.selectedRoute !== null) this._sendRouteLeave();
-    this.setState(() => {
-      this.loadingRoutes = true;
-      this.selectedRoute = null;
-      this.routeDetail = null;
-      this.polylines = [];
-    });
-    try {
-      const routes = await this.routesRepository.getRoutes(city.id);
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.routes = routes;
-        this.loadingRoutes = false;
-        if (routes.length > 0) this.selectedRoute = routes[0] ?? null;
-      });
-      if (this.selectedRoute !== null) await this._loadRouteDetail();
-    } catch (error) {
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.loadingRoutes = false;
-        this.errorMessage = errorMessage(error);
-      });
-    }
+  protected _onListFailed(error: unknown): void {
+    this.errorMessage = errorMessage(error);
+  }
+
+  protected async _onRoutesLoaded(): Promise<void> {
+    if (this.selectedRoute !== null) await this._loadRouteDetail();
+  }
+
+  override async _loadRoutes(): Promise<void> {
+    // The backend stops sending the last route's taxis before another city's routes load.
+    if (this.selectedCity !== null && this.selectedRoute !== null) this._sendRouteLeave();
+    await super._loadRoutes();
   }
 
   async _loadRouteDetail(): Promise<void> {

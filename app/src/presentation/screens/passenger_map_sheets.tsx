@@ -13,9 +13,8 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { location } from 'ionicons/icons';
+import { SeatsField } from './passenger_map_seats_field.tsx';
 import type { PassengerMapScreenState } from './passenger_map_screen_state.ts';
-
-const digitsOnly = (text: string | null | undefined): string => (text ?? '').replace(/\D/g, '');
 
 /** The searchable list of the route's stops; a tap holds the stop as the destination. */
 export function DestinationSelectorSheet({ state }: { state: PassengerMapScreenState }) {
@@ -94,20 +93,11 @@ export function SeatRequestSheet({ state }: { state: PassengerMapScreenState }) 
             </IonSelectOption>
           ))}
         </IonSelect>
-        <p className="pmap-field-label" aria-hidden="true">
-          ¿Cuántos asientos necesitas?
-        </p>
-        <IonInput
-          className="pmap-field"
-          aria-label="¿Cuántos asientos necesitas?"
-          fill="solid"
-          inputmode="numeric"
-          placeholder="1 a 20 (incl. minivans)"
-          value={state.seatsController.text}
-          onIonInput={(event) => state.onSheetSeatsChanged(digitsOnly(event.detail.value))}
-        >
-          <span slot="end">asientos</span>
-        </IonInput>
+        <SeatsField
+          question="¿Cuántos asientos necesitas?"
+          text={state.seatsController.text}
+          onChange={(digits) => state.onSheetSeatsChanged(digits)}
+        />
         <p className="pmap-sheet-line">
           La solicitud se enviará a la ruta. El primer conductor que acepte te asignará el viaje.
         </p>

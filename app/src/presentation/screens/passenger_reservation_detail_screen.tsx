@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { alertCircleOutline, checkmarkCircle, locationOutline } from 'ionicons/icons';
+import { checkmarkCircle, locationOutline } from 'ionicons/icons';
 import { MapView } from '../../platform/map/map_view.tsx';
 import { useRegistry } from '../registry.tsx';
 import { AppBar } from './common/app_bar.tsx';
@@ -9,6 +9,7 @@ import {
   PassengerReservationDetailScreenState,
   type ReservationDetailParams,
 } from './passenger_reservation_detail_screen_state.ts';
+import { tripDetailFirstLoad } from './passenger_trip_first_load.tsx';
 import './passenger_trip_screens.css';
 
 type State = PassengerReservationDetailScreenState;
@@ -58,22 +59,8 @@ function Section({ state }: { state: State }) {
 }
 
 function Body({ state }: { state: State }) {
-  if (state.loading && state.detail === null) {
-    return (
-      <div className="centered-column">
-        <IonSpinner name="circular" aria-label="Cargando" />
-      </div>
-    );
-  }
-  if (state.error !== null && state.detail === null) {
-    return (
-      <div className="centered-column trip-problem">
-        <IonIcon icon={alertCircleOutline} className="trip-problem-icon" aria-hidden="true" />
-        <p>{state.error}</p>
-        <IonButton onClick={() => void state._loadDetail()}>Reintentar</IonButton>
-      </div>
-    );
-  }
+  const firstLoad = tripDetailFirstLoad(state);
+  if (firstLoad !== null) return firstLoad;
   const status = state.status;
   return (
     <div className="detail-column">

@@ -1,30 +1,13 @@
-import { readableErrorMessage } from '../../data/repositories/api_client.ts';
 import type { PageTable } from '../../core/router/page_table.ts';
 import { maskDisplayName } from '../../core/util/privacy_utils.ts';
-import type { MapController, MapViewProps } from '../../platform/map/map_view.ts';
-import type { AppRegistry } from '../app_registry.ts';
-import type { OneShotTimer } from './common/screen_state.ts';
+import type { MapViewProps } from '../../platform/map/map_view.ts';
 import { LatLng } from '../../core/util/polyline_utils.ts';
-import {
-  ACCEPTED,
-  PICKED_UP,
-  readPassengerTripDetail,
-  type PassengerTripDetail,
-} from './passenger_trip_detail.ts';
-import {
-  fitTripCamera,
-  tripInitialCamera,
-  tripMarkers,
-  type TripMapPoints,
-} from './passenger_trip_map.ts';
-import { PassengerTripScreenState, type TripScreenOptions } from './passenger_trip_screen_state.ts';
+import { PassengerTripDetailScreenState } from './passenger_trip_detail_screen_state.ts';
+import { ACCEPTED, PICKED_UP } from './passenger_trip_detail.ts';
+import type { TripMapPoints } from './passenger_trip_map.ts';
 import { routeSeatsLine, statusLook, type StatusLook } from './passenger_reservation_status.ts';
 
 export type ReservationDetailParams = PageTable['reservationDetail']['params'];
-
-const POLL_MS = 8_000;
-const FIT_MARGIN = 60;
-const MAP_ZOOM = 14;
 
 /** What the detail shows under its card. */
 export type DetailSection = 'map' | 'noPosition' | 'pickedUp' | 'none';
@@ -33,29 +16,20 @@ export type DetailSection = 'map' | 'noPosition' | 'pickedUp' | 'none';
  * One of the passenger's reservations, completed with its live detail; while the driver is on the
  * way, a small map refreshed 8 s after each load.
  */
-export class PassengerReservationDetailScreenState extends PassengerTripScreenState {
+export class PassengerReservationDetailScreenState extends PassengerTripDetailScreenState<ReservationDetailParams> {
   readonly title = 'Detalle de reserva';
-  detail: PassengerTripDetail | null = null;
-  loading = true;
-  error: string | null = null;
-  private readonly pollTimer: OneShotTimer = this.oneShotTimer();
+  protected readonly fitMargin = 60;
 
-  constructor(
-    registry: AppRegistry,
-    readonly params: ReservationDetailParams,
-    options: TripScreenOptions = {},
-  ) {
-    super(registry, options);
+  protected get reservationId(): number {
+    return this.params.reservation.id;
   }
 
-  override initState(): void {
-    super.initState();
-    void this._loadDetail();
-    this._loadTaxiIcon();
+  protected get _keepsDetailWhileLoading(): boolean {
+    return false;
   }
 
-  get polling(): boolean {
-    return this.pollTimer.pending;
+  protected get _keepsPolling(): boolean {
+    return this._showDriverMap;
   }
 
   get shownStatus(): string {
@@ -97,7 +71,7 @@ export class PassengerReservationDetailScreenState extends PassengerTripScreenSt
     return this.shownStatus === PICKED_UP ? 'pickedUp' : 'none';
   }
 
-  private get mapPoints(): TripMapPoints | null {
+  protected get mapPoints(): TripMapPoints | null {
     const driver = this._showDriverMap ? (this.detail?.driver ?? null) : null;
     if (driver === null) return null;
     const { passengerLat, passengerLng } = this.params.reservation;
@@ -109,56 +83,6 @@ export class PassengerReservationDetailScreenState extends PassengerTripScreenSt
   }
 
   get map(): MapViewProps | null {
-    const points = this.mapPoints;
-    if (points === null) return null;
-    return {
-      initialCamera: tripInitialCamera(points, MAP_ZOOM),
-      markers: tripMarkers(points, this.taxiIcon, { driver: '', pickup: '' }),
-      options: {
-        compass: true,
-        toolbar: false,
-        zoomControls: true,
-        myLocationEnabled: false,
-        myLocationButton: false,
-      },
-    };
-  }
-
-  /** The camera is placed once, when the map exists; refreshes move the markers only. */
-  onMapCreated(controller: MapController): void {
-    const points = this.mapPoints;
-    if (points !== null) fitTripCamera(controller, points, FIT_MARGIN);
-  }
-
-  async _loadDetail(): Promise<void> {
-    const repository = this.signedInRepository();
-    if (repository === null) return;
-    this.setState(() => {
-      this.loading = true;
-      this.error = null;
-    });
-    try {
-      const detail = readPassengerTripDetail(
-        await repository.getPassengerDetail(this.params.reservation.id),
-      );
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.detail = detail;
-        this.loading = false;
-      });
-    } catch (error) {
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.loading = false;
-        this.error = readableErrorMessage(error);
-      });
-    }
-    // A failed refresh keeps the last detail, and with it the cycle.
-    this._schedulePoll();
-  }
-
-  private _schedulePoll(): void {
-    this.pollTimer.cancel();
-    if (this._showDriverMap) this.pollTimer.schedule(POLL_MS, () => void this._loadDetail());
+    return this.tripMap({ titles: { driver: '', pickup: '' }, myLocation: false });
   }
 }

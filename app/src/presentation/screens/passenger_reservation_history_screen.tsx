@@ -8,7 +8,6 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
 } from '@ionic/react';
 import { alertCircleOutline, refresh, timeOutline } from 'ionicons/icons';
 import { useRegistry } from '../registry.tsx';
@@ -16,6 +15,7 @@ import { AppBar } from './common/app_bar.tsx';
 import { useScreenState } from './common/use_screen_state.ts';
 import { StatusAvatar, StatusChip } from './passenger_reservation_status_badge.tsx';
 import { PassengerReservationHistoryScreenState } from './passenger_reservation_history_screen_state.ts';
+import { TripLoading } from './passenger_trip_first_load.tsx';
 import './passenger_trip_screens.css';
 
 type State = PassengerReservationHistoryScreenState;
@@ -23,11 +23,7 @@ type State = PassengerReservationHistoryScreenState;
 function Body({ state }: { state: State }) {
   const rows = state.rows;
   if (state.loading && rows.length === 0) {
-    return (
-      <div className="centered-column">
-        <IonSpinner name="circular" aria-label="Cargando" />
-      </div>
-    );
+    return <TripLoading />;
   }
   if (state.error !== null && rows.length === 0) {
     return (

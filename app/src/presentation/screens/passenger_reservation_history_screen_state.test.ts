@@ -124,16 +124,21 @@ describe('PassengerReservationHistoryScreenState', () => {
 });
 
 describe('_formatDate and statusLook', () => {
+  // A phone in Lima (UTC-5 all year) and one in Tokyo (UTC+9), whatever zone runs the tests.
   it.each([
-    ['2025-03-07T09:05:00', '07/03/2025 09:05'],
-    ['2025-03-07T23:59:30Z', '07/03/2025 23:59'],
-    ['2025-03-07T23:59:30-05:00', '07/03/2025 23:59'],
-    ['2025-03-07', '07/03/2025 00:00'],
-    ['', '—'],
-    ['ayer', 'ayer'],
-    ['2025-02-30T10:00:00', '2025-02-30T10:00:00'],
-  ])('%s gives %s', (text, shown) => {
-    expect(_formatDate(text)).toBe(shown);
+    ['2025-03-07T09:05:00', 'America/Lima', '07/03/2025 09:05'],
+    ['2025-03-07T09:05:00', 'Asia/Tokyo', '07/03/2025 09:05'],
+    ['2025-03-07T14:05:00.123Z', 'America/Lima', '07/03/2025 09:05'],
+    ['2025-03-08T02:30:00Z', 'America/Lima', '07/03/2025 21:30'],
+    ['2025-03-07T23:59:30-05:00', 'America/Lima', '07/03/2025 23:59'],
+    ['2025-03-07T23:59:30-05:00', 'Asia/Tokyo', '08/03/2025 13:59'],
+    ['2025-03-07T00:00:00Z', 'Etc/UTC', '07/03/2025 00:00'],
+    ['2025-03-07', 'America/Lima', '07/03/2025 00:00'],
+    ['', 'America/Lima', '—'],
+    ['ayer', 'America/Lima', 'ayer'],
+    ['2025-02-30T10:00:00Z', 'America/Lima', '2025-02-30T10:00:00Z'],
+  ])('%s on a phone in %s gives %s', (text, timeZone, shown) => {
+    expect(_formatDate(text, timeZone)).toBe(shown);
   });
 
   it.each([

@@ -1,4 +1,3 @@
-import { readableErrorMessage } from '../../data/repositories/api_client.ts';
 import { maskDisplayName } from '../../core/util/privacy_utils.ts';
 import type { Reservation } from '../../domain/entities/reservation.ts';
 import { PassengerTripScreenState } from './passenger_trip_screen_state.ts';
@@ -56,20 +55,17 @@ export class PassengerReservationHistoryScreenState extends PassengerTripScreenS
       this.loading = true;
       this.error = null;
     });
-    try {
-      const reservations = await repository.getMyAsPassenger();
-      if (!this.mounted) return;
-      this.setState(() => {
+    await this._request(
+      () => repository.getMyAsPassenger(),
+      (reservations) => {
         this.reservations = reservations;
         this.loading = false;
-      });
-    } catch (error) {
-      if (!this.mounted) return;
-      this.setState(() => {
+      },
+      (message) => {
         this.loading = false;
-        this.error = readableErrorMessage(error);
-      });
-    }
+        this.error = message;
+      },
+    );
   }
 
   open(reservation: Reservation): void {

@@ -1,4 +1,5 @@
 import { loadTaxiIcon, type MarkerIcon } from '../../core/util/taxi_marker_utils.ts';
+import { readableErrorMessage } from '../../data/repositories/api_client.ts';
 import type { ReservationsRepository } from '../../data/repositories/reservations_repository.ts';
 import type { AppRegistry } from '../app_registry.ts';
 import { SessionScreenState } from './common/session_screen_state.ts';
@@ -39,5 +40,24 @@ export abstract class PassengerTripScreenState extends SessionScreenState {
       },
       () => undefined,
     );
+  }
+
+  /**
+   * Runs `request`; once it answers, and only while the screen is still shown, applies its value
+   * or the failure's readable text, and redraws.
+   */
+  protected async _request<T>(
+    request: () => Promise<T>,
+    onValue: (value: T) => void,
+    onError: (message: string) => void,
+  ): Promise<void> {
+    let value: T;
+    try {
+      value = await request();
+    } catch (error) {
+      if (this.mounted) this.setState(() => onError(readableErrorMessage(error)));
+      return;
+    }
+    if (this.mounted) this.setState(() => onValue(value));
   }
 }

@@ -95,6 +95,16 @@ describe('ScreenState timers', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('reports its timers stopped once the screen closed', () => {
+    const state = openProbe();
+    state.countdown.start(1000, () => state.log.push('tic'));
+    state.poll.schedule(8000, () => state.log.push('poll'));
+    state.dispose();
+    expect(state.countdown.running).toBe(false);
+    expect(state.poll.pending).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('arms nothing once disposed', () => {
     const state = openProbe();
     state.dispose();

@@ -126,6 +126,8 @@ export abstract class ScreenState extends Listenable {
       cancelPending?.();
       cancelPending = null;
     };
+    // Closing the screen clears the timer itself, so `pending` tells the truth afterwards.
+    this.own(cancel);
     return {
       schedule: (milliseconds, action) => {
         cancel();
@@ -148,6 +150,8 @@ export abstract class ScreenState extends Listenable {
       stopRunning?.();
       stopRunning = null;
     };
+    // Closing the screen stops the timer itself, so `running` tells the truth afterwards.
+    this.own(stop);
     return {
       start: (milliseconds, tick) => {
         stop();

@@ -1,24 +1,26 @@
-import { LatLng, normalizeAngle, shortestAngleDelta } from '../../core/util/polyline_utils.ts';
+import { LatLng } from '../../core/util/polyline_utils.ts';
+import { normalizeAngle, shortestAngleDelta } from '../../core/util/taxi_marker_utils.ts';
 import { distanceBetween } from '../../platform/geo_distance.ts';
 
-/** How long the driver's own marker takes to glide to a new fix. */
-export const ME_MARKER_ANIMATION_MS = 600;
+/** How long a map marker takes to glide to a new place. */
+export const MARKER_GLIDE_MS = 600;
 
-/** Fixes closer than this to the drawn marker do not move it (they may still turn it). */
+/** New places closer than this to the drawn marker do not move it (they may still turn it). */
 const STILL_METERS = 2;
 
 /**
- * Where the driver's own marker is drawn and where it is heading. Each tick moves it by the elapsed
- * share of what is left, so it eases in and lands on the target at 600 ms.
+ * Where a moving map marker (the driver's own taxi, a nearby taxi) is drawn and where it is
+ * heading. Each tick moves it by the elapsed share of what is left, so it eases in, turns the
+ * short way round and lands on the target at the first tick at or after 600 ms.
  */
-export class DriverMeMarkerState {
+export class MarkerGlide {
   position: LatLng;
   targetPosition: LatLng;
   rotation: number;
   targetRotation: number;
-  /** Start of the running animation; null while the marker rests. */
+  /** Start of the running glide; null while the marker rests. */
   animationStart: number | null = null;
-  readonly duration = ME_MARKER_ANIMATION_MS;
+  readonly duration = MARKER_GLIDE_MS;
 
   constructor(at: LatLng, rotation: number) {
     this.position = at;
@@ -27,15 +29,15 @@ export class DriverMeMarkerState {
     this.targetRotation = rotation;
   }
 
-  /** Starts gliding towards `fix`, or only turning when the fix is within 2 m of the marker. */
-  retarget(fix: LatLng, rotation: number, nowMs: number): void {
+  /** Starts gliding towards `to`, or only turning when it is within 2 m of the marker. */
+  retarget(to: LatLng, rotation: number, nowMs: number): void {
     const metres = distanceBetween(
       this.position.latitude,
       this.position.longitude,
-      fix.latitude,
-      fix.longitude,
+      to.latitude,
+      to.longitude,
     );
-    this.targetPosition = metres < STILL_METERS ? this.position : fix;
+    this.targetPosition = metres < STILL_METERS ? this.position : to;
     this.targetRotation = rotation;
     this.animationStart = nowMs;
   }
