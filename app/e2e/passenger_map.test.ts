@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { AppDriver } from './support/app_driver.ts';
 import { useBrowserTest } from './support/harness.ts';
+import { drawnTaxis } from './support/drawn_taxis.ts';
 import { LiveDriver } from './support/live_driver.ts';
 
 /** One demo passenger per screen size, as both sizes share one backend and its open requests. */
@@ -70,31 +71,6 @@ async function openPassengerMap(
 
 const markers = (page: Page, prefix: string) => page.locator(`[data-marker-id^="${prefix}"]`);
 
-interface DrawnTaxi {
-  id: string;
-  latitude: number;
-  badge: string | null;
-  opacity: number;
-}
-
-/** The taxis the map draws: on its canvas once their icon is in, as elements before that. */
-async function taxis(page: Page): Promise<DrawnTaxi[]> {
-  return page.locator('[data-map-view]').evaluate((container) => {
-    const read = (container as unknown as { symbolMarkers?: () => DrawnTaxi[] }).symbolMarkers;
-    const onCanvas = (read?.() ?? []).filter((marker) => marker.id.startsWith('driver_'));
-    const elements = [...container.querySelectorAll<HTMLElement>('[data-marker-id^="driver_"]')];
-    return [
-      ...onCanvas,
-      ...elements.map((element) => ({
-        id: element.dataset['markerId'] ?? '',
-        latitude: Number.NaN,
-        badge: element.querySelector('.map-marker-badge')?.textContent ?? null,
-        opacity: Number(getComputedStyle(element).opacity),
-      })),
-    ];
-  });
-}
-
 /** Runs the page's 10 s renewal of the nearby taxis now. */
 async function renewNearby(page: Page): Promise<void> {
   await page.clock.fastForward(10_000);
@@ -120,22 +96,22 @@ describe.each(SIZES)('the passenger map at $width×$height', (size) => {
 
     await page.getByText('Paso 1 de 3: Selecciona el paradero hacia donde te diriges.').waitFor();
     await expect.poll(() => markers(page, 'paradero_').count()).toBe(10);
-    await expect.poll(async () => (await taxis(page)).map((t) => t.badge)).toEqual(['4']);
+    await expect.poll(async () => (await drawnTaxis(page)).map((t) => t.badge)).toEqual(['4']);
     await shots.take(page, 'route-and-taxi');
 
     // A live position moves the taxi.
     a.report(-12.0882, -77.0346);
-    await expect.poll(async () => (await taxis(page))[0]?.latitude).toBeCloseTo(-12.0882, 6);
+    await expect.poll(async () => (await drawnTaxis(page))[0]?.latitude).toBeCloseTo(-12.0882, 6);
 
     // No free seat: the next list draws the taxi full.
     a.freeSeats(0);
     await renewNearby(page);
-    await expect.poll(async () => (await taxis(page))[0]?.badge).toBe('Lleno');
+    await expect.poll(async () => (await drawnTaxis(page))[0]?.badge).toBe('Lleno');
 
     // Silent for more than 30 s: the next list draws the taxi faded.
     clockShiftMs = 35_000;
     await renewNearby(page);
-    await expect.poll(async () => (await taxis(page))[0]?.opacity).toBe(0.4);
+    await expect.poll(async () => (await drawnTaxis(page))[0]?.opacity).toBe(0.4);
     await shots.take(page, 'full-and-silent-taxi');
 
     // A taxi whose service stopped is gone at the next renewal.
@@ -144,18 +120,18 @@ describe.each(SIZES)('the passenger map at $width×$height', (size) => {
     a.report(-12.0882, -77.0346);
     a.stopService();
     await renewNearby(page);
-    await expect.poll(async () => (await taxis(page)).length).toBe(0);
+    await expect.poll(async () => (await drawnTaxis(page)).length).toBe(0);
 
     // Back in service, then another route: its own stops, none of the first route's taxis.
     a.startService(arequipa.id);
     a.report(-12.0836, -77.035);
     await renewNearby(page);
-    await expect.poll(async () => (await taxis(page)).length).toBe(1);
+    await expect.poll(async () => (await drawnTaxis(page)).length).toBe(1);
     // Another route: its own stops, none of the first route's taxis.
     await page.locator('ion-select.pmap-select').nth(1).tap();
     await page.locator('ion-popover').getByText(brasil.name, { exact: true }).tap();
     await expect.poll(() => markers(page, 'paradero_').count()).toBe(11);
-    await expect.poll(async () => (await taxis(page)).length).toBe(0);
+    await expect.poll(async () => (await drawnTaxis(page)).length).toBe(0);
     await page.getByText('Paso 1 de 3: Selecciona el paradero hacia donde te diriges.').waitFor();
     await shots.take(page, 'other-route');
   });
