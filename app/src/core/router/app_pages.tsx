@@ -1,12 +1,17 @@
 import type { ReactElement } from 'react';
-import { PassengerDriverTrackingScreen } from '../../presentation/screens/passenger_driver_tracking_screen.tsx';
 import { PassengerOnboardingScreen } from '../../presentation/screens/passenger_onboarding_screen.tsx';
-import { PassengerReservationDetailScreen } from '../../presentation/screens/passenger_reservation_detail_screen.tsx';
-import { PassengerReservationHistoryScreen } from '../../presentation/screens/passenger_reservation_history_screen.tsx';
-import { PassengerWaitingReservationScreen } from '../../presentation/screens/passenger_waiting_reservation_screen.tsx';
 import type { PushedPage } from './page_table.ts';
+import {
+  PassengerDriverTrackingScreen,
+  PassengerReservationDetailScreen,
+  PassengerReservationHistoryScreen,
+  PassengerWaitingReservationScreen,
+} from './workspace_screens.ts';
 
-/** The page table's views: one case per page kind, each closing with its kind's result. */
+/**
+ * The page table's views: one case per page kind, each closing with its kind's result. The trip
+ * pages load when first pushed; their host shows a spinner meanwhile.
+ */
 export function pageFor(page: PushedPage): ReactElement {
   switch (page.kind) {
     case 'passengerGuide':

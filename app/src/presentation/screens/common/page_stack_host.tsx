@@ -1,7 +1,8 @@
 import type { BackButtonEvent } from '@ionic/react';
-import { useEffect } from 'react';
+import { Suspense, useEffect } from 'react';
 import { pageFor } from '../../../core/router/app_pages.tsx';
 import { useListenable } from '../../registry.tsx';
+import { LoadingPage } from './loading_page.tsx';
 import type { PageStack } from './page_stack.ts';
 
 /** Above the normal page handling, below overlays such as dialogs (which close first). */
@@ -23,7 +24,7 @@ export function PageStackHost({ stack }: { stack: PageStack }) {
     <>
       {stack.pages.map((page) => (
         <div key={page.id} className="page-layer" data-page={page.kind}>
-          {pageFor(page)}
+          <Suspense fallback={<LoadingPage screen="loading" />}>{pageFor(page)}</Suspense>
         </div>
       ))}
     </>
