@@ -70,10 +70,7 @@ export function freeSeatsOf(services: Pick<Services, 'live' | 'tripBook' | 'acco
   return new FreeSeats(services.live, {
     // The trips were read at "auth" and have followed every event since.
     seatsInUse: async (driverUserId) =>
-      (tripBook.awaitingPickup(driverUserId) ?? (await tripBook.loadDriver(driverUserId))).reduce(
-        (sum, trip) => sum + trip.seats,
-        0,
-      ),
+      (await tripBook.driverTrips(driverUserId)).reduce((sum, trip) => sum + trip.seats, 0),
     totalSeats: async (driverUserId) =>
       (await accounts.drivers([driverUserId]))[0]?.totalSeats ?? null,
   });

@@ -28,6 +28,16 @@ export class TripBook {
     return this.byPassenger.get(passengerUserId);
   }
 
+  /** The driver's trips waiting for pickup: the copy held here, else read now. */
+  async driverTrips(driverUserId: number): Promise<readonly ReservationView[]> {
+    return this.awaitingPickup(driverUserId) ?? this.loadDriver(driverUserId);
+  }
+
+  /** The passenger's trips waiting for their driver: the copy held here, else read now. */
+  async passengerTrips(passengerUserId: number): Promise<readonly ReservationView[]> {
+    return this.waitingTrips(passengerUserId) ?? this.loadPassenger(passengerUserId);
+  }
+
   async loadDriver(driverUserId: number): Promise<readonly ReservationView[]> {
     return this.read(this.byDriver, `d${driverUserId}`, driverUserId, () =>
       this.repos.reservations.awaitingPickup(driverUserId),

@@ -85,8 +85,7 @@ export class TripNotices {
   /** Sends the driver the pickup points of their accepted trips still waiting for them. */
   async sendPassengersList(driverUserId: number): Promise<void> {
     if (!(await this.messenger.isConnected(driverUserId))) return;
-    const trips =
-      this.book.awaitingPickup(driverUserId) ?? (await this.book.loadDriver(driverUserId));
+    const trips = await this.book.driverTrips(driverUserId);
     const pickups = [];
     for (const trip of trips) pickups.push({ trip, point: await this.pickupPoint(trip) });
     this.messenger.send(driverUserId, serverMessages.passengersList(pickups));
@@ -94,8 +93,7 @@ export class TripNotices {
 
   /** The passenger's live position moved or was forgotten: their drivers' pickup lists follow. */
   async passengerPointChanged(passengerUserId: number): Promise<void> {
-    const trips =
-      this.book.waitingTrips(passengerUserId) ?? (await this.book.loadPassenger(passengerUserId));
+    const trips = await this.book.passengerTrips(passengerUserId);
     const drivers = new Set(trips.map((trip) => trip.driverUserId));
     for (const driverUserId of drivers)
       if (driverUserId !== null) await this.sendPassengersList(driverUserId);
