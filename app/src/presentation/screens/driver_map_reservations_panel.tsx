@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { IonButton, IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonProgressBar } from './common/workspace_ionic.ts';
 import { locationOutline, personAddOutline } from 'ionicons/icons';
 import { maskDisplayName } from '../../core/util/privacy_utils.ts';
 import type { Reservation } from '../../domain/entities/reservation.ts';

@@ -1,16 +1,13 @@
 import {
   IonButton,
-  IonChip,
   IonContent,
   IonIcon,
   IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
   IonModal,
   IonPage,
   IonSpinner,
 } from '@ionic/react';
+import { IonChip, IonItem, IonLabel, IonList } from './common/workspace_ionic.ts';
 import {
   addCircle,
   cardOutline,

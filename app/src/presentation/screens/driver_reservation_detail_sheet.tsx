@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonContent, IonFooter, IonIcon, IonModal, IonProgressBar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonModal } from '@ionic/react';
+import { IonFooter, IonProgressBar } from './common/workspace_ionic.ts';
 import { checkmarkCircleOutline, locationOutline } from 'ionicons/icons';
 import { MapView } from '../../platform/map/map_view.tsx';
 import { useRegistry } from '../registry.tsx';

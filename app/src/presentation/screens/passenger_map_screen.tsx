@@ -1,4 +1,5 @@
-import { IonAlert, IonButton, IonContent, IonIcon, IonPage, IonProgressBar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonAlert, IonProgressBar } from './common/workspace_ionic.ts';
 import {
   expandOutline,
   informationCircleOutline,

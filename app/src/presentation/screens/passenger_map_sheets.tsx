@@ -1,17 +1,12 @@
+import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonSpinner } from '@ionic/react';
 import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
   IonItem,
   IonLabel,
   IonList,
-  IonModal,
   IonSearchbar,
   IonSelect,
   IonSelectOption,
-  IonSpinner,
-} from '@ionic/react';
+} from './common/workspace_ionic.ts';
 import { location } from 'ionicons/icons';
 import { SeatsField } from './passenger_map_seats_field.tsx';
 import type { PassengerMapScreenState } from './passenger_map_screen_state.ts';

@@ -1,14 +1,11 @@
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import {
-  IonButton,
-  IonContent,
-  IonIcon,
   IonItem,
   IonLabel,
   IonList,
-  IonPage,
   IonRefresher,
   IonRefresherContent,
-} from '@ionic/react';
+} from './common/workspace_ionic.ts';
 import { alertCircleOutline, refresh, timeOutline } from 'ionicons/icons';
 import { useRegistry } from '../registry.tsx';
 import { AppBar } from './common/app_bar.tsx';

@@ -1,14 +1,5 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonModal,
-  IonPage,
-  IonRadio,
-  IonRadioGroup,
-  IonSpinner,
-  IonTextarea,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonModal, IonPage, IonSpinner } from '@ionic/react';
+import { IonRadio, IonRadioGroup, IonTextarea } from './common/workspace_ionic.ts';
 import { bus, car, close, closeCircleOutline, location, mapOutline } from 'ionicons/icons';
 import { MapView } from '../../platform/map/map_view.tsx';
 import { useRegistry } from '../registry.tsx';

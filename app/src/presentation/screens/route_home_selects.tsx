@@ -1,4 +1,4 @@
-import { IonSelect, IonSelectOption } from '@ionic/react';
+import { IonSelect, IonSelectOption } from './common/workspace_ionic.ts';
 import type { RouteHomeScreenState } from './route_home_screen_state.ts';
 
 interface SelectLook {
