@@ -24,6 +24,8 @@ async function main(): Promise<void> {
   applyTheme(AppTheme.light);
   const platform = browserPlatform();
   const registry = new AppRegistry(platform);
+  // The stored session is read while the notification channel and the run-time settings load.
+  registry.restoreSession();
   try {
     await registry.driverNotificationService.initialize();
   } catch (error) {

@@ -75,8 +75,13 @@ export class AppRegistry {
     this.overlayHost = options.overlayHost ?? (() => new DomOverlayHost(document.body));
   }
 
-  /** Restoring the stored session starts with the first ask. */
+  /** The session's holder; restoring the stored session starts with the first ask. */
   get authNotifier(): AuthNotifier {
+    return this.restoreSession();
+  }
+
+  /** Starts reading the stored session now, ahead of the first screen that asks for it. */
+  restoreSession(): AuthNotifier {
     this.auth ??= new AuthNotifier(this.repositories.auth());
     return this.auth;
   }

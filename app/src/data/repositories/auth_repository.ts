@@ -77,8 +77,10 @@ export class AuthRepository {
 
   /** The stored session, or null when it is missing or does not decode. Store failures propagate. */
   async getStoredUser(): Promise<AppUser | null> {
-    const token = await this.store.read(TOKEN_KEY);
-    const userText = await this.store.read(USER_KEY);
+    const [token, userText] = await Promise.all([
+      this.store.read(TOKEN_KEY),
+      this.store.read(USER_KEY),
+    ]);
     if (token === null || userText === null) return null;
     try {
       const stored = parseJson(userText);

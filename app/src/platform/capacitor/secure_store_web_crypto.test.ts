@@ -54,6 +54,26 @@ describe('webCryptoSecureStore', () => {
     expect(await store.read('otra')).toBeNull();
   });
 
+  it('creates no key on reads before the first write, and one key for writes made at once', async () => {
+    const store = webCryptoSecureStore(indexedDb);
+    expect(await Promise.all([store.read('sorvani_jwt'), store.read('sorvani_user')])).toEqual([
+      null,
+      null,
+    ]);
+    expect((await storedRecords())['keys']).toEqual([]);
+    const [, , readDuringWrites] = await Promise.all([
+      store.write('sorvani_jwt', TOKEN),
+      store.write('sorvani_user', '{"id":42}'),
+      store.read('sorvani_jwt'),
+      store.delete('otra'),
+    ]);
+    expect([null, TOKEN]).toContain(readDuringWrites);
+    expect((await storedRecords())['keys']).toHaveLength(1);
+    const reloaded = webCryptoSecureStore(indexedDb);
+    expect(await reloaded.read('sorvani_jwt')).toBe(TOKEN);
+    expect(await reloaded.read('sorvani_user')).toBe('{"id":42}');
+  });
+
   it('overwrites and deletes', async () => {
     const store = webCryptoSecureStore(indexedDb);
     await store.write('sorvani_jwt', 'first');

@@ -68,41 +68,69 @@ export function webCryptoSecureStore(
   randomValues: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer> = (bytes) =>
     globalThis.crypto.getRandomValues(bytes),
 ): SecureStore {
-  let ready: Promise<{ database: IDBDatabase; key: CryptoKey }> | null = null;
+  let database: Promise<IDBDatabase> | null = null;
+  // The stored key, or null while none exists: a first launch reads without creating one, since
+  // nothing can have been sealed yet; the first write creates it.
+  let key: Promise<CryptoKey | null> | null = null;
 
-  async function prepare(): Promise<{ database: IDBDatabase; key: CryptoKey }> {
-    const database = await openDatabase(indexedDb);
-    const stored: unknown = await inStore(database, KEYS, 'readonly', (store) =>
-      store.get(MASTER_KEY_ID),
+  /** Caches `promise` in a slot that is emptied again if it fails, so the next use retries. */
+  function retriedOnFailure<T>(promise: Promise<T>, clear: () => void): Promise<T> {
+    return promise.catch((error: unknown) => {
+      clear();
+      throw error;
+    });
+  }
+
+  function openedDatabase(): Promise<IDBDatabase> {
+    database ??= retriedOnFailure(openDatabase(indexedDb), () => (database = null));
+    return database;
+  }
+
+  function storedKey(): Promise<CryptoKey | null> {
+    key ??= retriedOnFailure(
+      openedDatabase().then(async (opened) => {
+        const stored: unknown = await inStore(opened, KEYS, 'readonly', (store) =>
+          store.get(MASTER_KEY_ID),
+        );
+        return stored instanceof CryptoKey ? stored : null;
+      }),
+      () => (key = null),
     );
-    if (stored instanceof CryptoKey) return { database, key: stored };
-    const key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    return key;
+  }
+
+  async function createKey(): Promise<CryptoKey> {
+    const created = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
       'decrypt',
     ]);
-    await inStore(database, KEYS, 'readwrite', (store) => store.put(key, MASTER_KEY_ID));
-    return { database, key };
+    const opened = await openedDatabase();
+    await inStore(opened, KEYS, 'readwrite', (store) => store.put(created, MASTER_KEY_ID));
+    return created;
   }
 
-  function opened(): Promise<{ database: IDBDatabase; key: CryptoKey }> {
-    ready ??= prepare().catch((error: unknown) => {
-      ready = null;
-      throw error;
-    });
-    return ready;
+  /** The key to seal with, created once even when several writes ask at the same time. */
+  function sealingKey(): Promise<CryptoKey> {
+    const sealing = retriedOnFailure(
+      storedKey().then((found) => found ?? createKey()),
+      () => (key = null),
+    );
+    key = sealing;
+    return sealing;
   }
 
   return {
     async read(name) {
-      const { database, key } = await opened();
-      const sealed: unknown = await inStore(database, VALUES, 'readonly', (store) =>
+      const found = await storedKey();
+      if (found === null) return null;
+      const sealed: unknown = await inStore(await openedDatabase(), VALUES, 'readonly', (store) =>
         store.get(name),
       );
       if (!isSealedValue(sealed)) return null;
       try {
         const plain = await subtle.decrypt(
           { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(name) },
-          key,
+          found,
           sealed.ciphertext,
         );
         return new TextDecoder().decode(plain);
@@ -112,19 +140,20 @@ export function webCryptoSecureStore(
       }
     },
     async write(name, value) {
-      const { database, key } = await opened();
+      const sealing = await sealingKey();
       const iv = randomValues(new Uint8Array(IV_BYTES));
       const ciphertext = await subtle.encrypt(
         { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
-        key,
+        sealing,
         new TextEncoder().encode(value),
       );
       const sealed: SealedValue = { iv, ciphertext };
-      await inStore(database, VALUES, 'readwrite', (store) => store.put(sealed, name));
+      await inStore(await openedDatabase(), VALUES, 'readwrite', (store) =>
+        store.put(sealed, name),
+      );
     },
     async delete(name) {
-      const { database } = await opened();
-      await inStore(database, VALUES, 'readwrite', (store) => store.delete(name));
+      await inStore(await openedDatabase(), VALUES, 'readwrite', (store) => store.delete(name));
     },
   };
 }
