@@ -70,6 +70,8 @@ const STEP_MS = 3_000;
 const SETTLE_MS = 1_000;
 const DRAIN_MS = 1_500;
 const REQUEST_WAVE = 5;
+/** Untimed seat requests before the measured ones, alike for server and relay. */
+const WARM_UP_REQUESTS = 30;
 const WAVE_GAP_MS = 200;
 const PHONES_PER_ADDRESS = 8;
 const TOKEN_SECRET = 'bench-secret-that-is-long-enough-for-hs256-0123456789abcdef';
@@ -222,7 +224,7 @@ async function seatRequests(
   size: LiveBenchSize['fanOut'],
   profileDir: string | null,
 ): Promise<FanOutResult> {
-  const posters = size.requests * size.rates.length;
+  const posters = size.requests * size.rates.length + WARM_UP_REQUESTS;
   const watchers = size.routes * size.watchersPerRoute;
   const world = await openWorld(
     kind,
@@ -255,15 +257,13 @@ async function seatRequests(
     await delay(SETTLE_MS);
     const rounds: FanOutResult['rounds'] = [];
     let poster = watchers;
-    for (const rate of size.rates) {
-      await pool.collect();
-      const ms = Math.max(STEP_MS, Math.ceil(size.requests / REQUEST_WAVE) * WAVE_GAP_MS + 1_000);
-      const background = pool.drive(rate, ms);
+    /** Seat requests in waves of a few at once, each from a passenger who has not asked before. */
+    const postWaves = async (count = size.requests) => {
       const sentAt = new Map<number, number>();
       let refused = 0;
-      for (let first = 0; first < size.requests; first += REQUEST_WAVE) {
+      for (let first = 0; first < count; first += REQUEST_WAVE) {
         await Promise.all(
-          Array.from({ length: Math.min(REQUEST_WAVE, size.requests - first) }, async () => {
+          Array.from({ length: Math.min(REQUEST_WAVE, count - first) }, async () => {
             const account = passengers[poster]!;
             const index = phones.length + poster;
             poster += 1;
@@ -285,6 +285,17 @@ async function seatRequests(
         );
         await delay(WAVE_GAP_MS);
       }
+      return { sentAt, refused };
+    };
+    // One untimed round first, the same for both targets: the measured requests should not be
+    // the ones that run the request path before the JIT has compiled it.
+    await postWaves(WARM_UP_REQUESTS);
+    await delay(DRAIN_MS);
+    for (const rate of size.rates) {
+      await pool.collect();
+      const ms = Math.max(STEP_MS, Math.ceil(size.requests / REQUEST_WAVE) * WAVE_GAP_MS + 1_000);
+      const background = pool.drive(rate, ms);
+      const { sentAt, refused } = await postWaves();
       const sent = await background;
       await delay(DRAIN_MS);
       const { offers, locationAges } = await pool.collect();

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 // Times are ISO 8601 UTC texts and flags are 0/1 integers, so both engines store them alike.
 
@@ -144,7 +144,6 @@ export interface Database {
 export type UserRow = Selectable<UsersTable>;
 export type DriverRow = Selectable<DriversTable>;
 export type ReservationRow = Selectable<ReservationsTable>;
-export type NewReservation = Insertable<ReservationsTable>;
 export type CityRow = Selectable<CitiesTable>;
 export type RouteRow = Selectable<RoutesTable>;
 export type ParaderoRow = Selectable<ParaderosTable>;

@@ -9,9 +9,15 @@ const limaDate = new Intl.DateTimeFormat('en-CA', {
   day: '2-digit',
 });
 
+// Offering a request checks every driver's membership against the same instant: formatting is
+// the costly part, so the last answer is kept.
+let lastDay = { ms: NaN, day: '' };
+
 /** The calendar day in Lima (YYYY-MM-DD), which is what membership dates count in. */
 export function limaDay(at: Date): string {
-  return limaDate.format(at);
+  const ms = at.getTime();
+  if (ms !== lastDay.ms) lastDay = { ms, day: limaDate.format(at) };
+  return lastDay.day;
 }
 
 /** The instant the Lima day of `at` began (Peru keeps UTC-5 all year). */

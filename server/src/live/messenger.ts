@@ -1,4 +1,5 @@
 import type { ServerMessage } from '@vialta/wire';
+import { type Corkable, HeldWrites } from './held_writes.ts';
 
 /** What the messenger needs of a connection (a `ws` socket has all of it). */
 export interface LiveSocket {
@@ -19,40 +20,49 @@ export function frameOf(message: ServerMessage): Buffer {
   return Buffer.from(JSON.stringify(message));
 }
 
-interface Corkable {
-  cork(): void;
-  uncork(): void;
+const heldWrites = new HeldWrites();
+
+/** The TCP stream under a `ws` socket (kept as `_socket`); null for anything else. */
+function streamOf(socket: LiveSocket): Corkable | null {
+  const stream = (socket as { _socket?: Partial<Corkable> })._socket;
+  return stream?.cork && stream.uncork ? (stream as Corkable) : null;
 }
 
-const corked = new Set<Corkable>();
-
-function uncorkAll(): void {
-  for (const stream of corked) stream.uncork();
-  corked.clear();
+/** Whether the connection was dropped for not reading (and must not be sent more). */
+function droppedForBacklog(socket: LiveSocket): boolean {
+  if (socket.bufferedAmount <= MAX_BUFFERED_BYTES) return false;
+  socket.terminate();
+  return true;
 }
 
 /**
- * Holds a connection's writes until this turn of the event loop has run, so the frames it gets
- * from many updates handled together leave in one system call instead of one each.
+ * Sends a text frame now, without waiting; drops the connection of a peer that stopped reading.
+ * Frames held for the connection earlier in this turn leave first, so its order is kept.
  */
-function holdWrites(socket: LiveSocket): void {
-  // `ws` keeps the TCP stream as `_socket`; without one, frames simply go out one by one.
-  const stream = (socket as { _socket?: Partial<Corkable> })._socket;
-  if (!stream?.cork || !stream.uncork || corked.has(stream as Corkable)) return;
-  stream.cork();
-  if (corked.size === 0) setImmediate(uncorkAll);
-  corked.add(stream as Corkable);
-}
-
-/** Queues a text frame without waiting; drops the connection of a peer that stopped reading. */
 export function deliver(socket: LiveSocket, frame: Buffer): void {
-  if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-    socket.terminate();
-    return;
-  }
-  holdWrites(socket);
+  if (droppedForBacklog(socket)) return;
+  const stream = streamOf(socket);
+  if (stream) heldWrites.release(stream);
   socket.send(frame, { binary: false });
 }
+
+/**
+ * As `deliver`, but the frame waits with the connection's other frames of this turn of the event
+ * loop, to leave with them in one system call.
+ */
+export function deliverHeld(socket: LiveSocket, frame: Buffer): void {
+  if (droppedForBacklog(socket)) return;
+  const stream = streamOf(socket);
+  // Without a stream to hold, frames simply go out one by one.
+  if (stream) heldWrites.hold(stream);
+  socket.send(frame, { binary: false });
+}
+
+/**
+ * Positions stream in many times a second for every watcher of a route: they are held to share
+ * system calls. Everything else (an offer above all) leaves at once, not behind that stream.
+ */
+const HELD_TYPES: ReadonlySet<ServerMessage['type']> = new Set(['driver.location']);
 
 /** Delivers live messages to every open connection of a user. */
 export interface UserMessenger {
@@ -102,12 +112,13 @@ export class InProcessMessenger implements UserMessenger {
   }
 
   sendMany(userIds: readonly number[], message: ServerMessage): void {
+    const send = HELD_TYPES.has(message.type) ? deliverHeld : deliver;
     let frame: Buffer | null = null;
     for (const userId of userIds) {
       const set = this.sockets.get(userId);
       if (!set) continue;
       frame ??= frameOf(message);
-      for (const socket of set) deliver(socket, frame);
+      for (const socket of set) send(socket, frame);
     }
   }
 }

@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
-import type { Database, NewReservation, ReservationRow } from '../db/schema.ts';
+import { PreparedQuery } from '../db/prepared_query.ts';
+import type { Database, ReservationRow } from '../db/schema.ts';
 
 export interface ReservationView extends ReservationRow {
   passengerName: string | null;
@@ -23,8 +24,63 @@ function isUniqueViolation(error: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+/** What a new seat request stores; the rest of its row starts empty. */
+const SEAT_REQUEST_COLUMNS = [
+  'passengerUserId',
+  'routeId',
+  'requestedDriverUserId',
+  'destinoParaderoId',
+  'seats',
+  'passengerNote',
+  'passengerLat',
+  'passengerLng',
+  'passengerDestLat',
+  'passengerDestLng',
+  'status',
+  'createdAt',
+  'expiresAt',
+] as const satisfies ReadonlyArray<keyof ReservationRow>;
+
+export type NewSeatRequest = Pick<ReservationRow, (typeof SEAT_REQUEST_COLUMNS)[number]>;
+
 export class ReservationsRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  // Every seat request runs these; they are compiled once.
+  private readonly closeOwnExpired: PreparedQuery<
+    { passengerUserId: number; now: string },
+    unknown
+  >;
+  private readonly insertSeatRequest: PreparedQuery<NewSeatRequest, ReservationRow>;
+  private readonly acceptedCancellations: PreparedQuery<
+    { passengerUserId: number; since: string; limit: number },
+    { cancelledAt: string | null }
+  >;
+
+  constructor(private readonly db: Kysely<Database>) {
+    this.closeOwnExpired = new PreparedQuery((slot) =>
+      this.expired(db, slot('now')).where('passengerUserId', '=', slot('passengerUserId')),
+    );
+    this.insertSeatRequest = new PreparedQuery((slot) =>
+      db
+        .insertInto('reservations')
+        .values(
+          Object.fromEntries(
+            SEAT_REQUEST_COLUMNS.map((column) => [column, slot(column)]),
+          ) as NewSeatRequest,
+        )
+        .returningAll(),
+    );
+    this.acceptedCancellations = new PreparedQuery((slot) =>
+      db
+        .selectFrom('reservations')
+        .select('cancelledAt')
+        .where('passengerUserId', '=', slot('passengerUserId'))
+        .where('status', '=', 'cancelled')
+        .where('acceptedAt', 'is not', null)
+        .where('cancelledAt', '>', slot('since'))
+        .orderBy('cancelledAt', 'desc')
+        .limit(slot('limit')),
+    );
+  }
 
   private views(db: Kysely<Database> | Transaction<Database> = this.db) {
     return db
@@ -40,8 +96,7 @@ export class ReservationsRepository {
   }
 
   /** Closes requests left pending past their expiry, as the app does when its countdown ends. */
-  private expired(db: Kysely<Database> | Transaction<Database>, at: Date) {
-    const now = at.toISOString();
+  private expired(db: Kysely<Database> | Transaction<Database>, now: string) {
     return db
       .updateTable('reservations')
       .set({
@@ -58,24 +113,23 @@ export class ReservationsRepository {
   async closeExpired(
     at: Date,
   ): Promise<Array<{ id: number; routeId: number; passengerUserId: number }>> {
-    return this.expired(this.db, at).returning(['id', 'routeId', 'passengerUserId']).execute();
+    return this.expired(this.db, at.toISOString())
+      .returning(['id', 'routeId', 'passengerUserId'])
+      .execute();
   }
 
   /**
    * Stores a new request unless the passenger already has one open. A request of theirs left
    * pending past its expiry is closed first, so it never blocks the next one.
    */
-  async create(reservation: NewReservation, at: Date): Promise<ReservationRow | 'already_open'> {
+  async create(reservation: NewSeatRequest, at: Date): Promise<ReservationRow | 'already_open'> {
+    const { passengerUserId } = reservation;
     try {
       return await this.db.transaction().execute(async (trx) => {
-        await this.expired(trx, at)
-          .where('passengerUserId', '=', reservation.passengerUserId)
-          .execute();
-        return trx
-          .insertInto('reservations')
-          .values(reservation)
-          .returningAll()
-          .executeTakeFirstOrThrow();
+        await this.closeOwnExpired.execute(trx, { passengerUserId, now: at.toISOString() });
+        const [row] = await this.insertSeatRequest.execute(trx, reservation);
+        if (!row) throw new Error('la reserva no se guardó');
+        return row;
       });
     } catch (error) {
       if (isUniqueViolation(error)) return 'already_open';
@@ -260,16 +314,11 @@ export class ReservationsRepository {
     since: Date,
     limit: number,
   ): Promise<string[]> {
-    const rows = await this.db
-      .selectFrom('reservations')
-      .select('cancelledAt')
-      .where('passengerUserId', '=', passengerUserId)
-      .where('status', '=', 'cancelled')
-      .where('acceptedAt', 'is not', null)
-      .where('cancelledAt', '>', since.toISOString())
-      .orderBy('cancelledAt', 'desc')
-      .limit(limit)
-      .execute();
+    const rows = await this.acceptedCancellations.execute(this.db, {
+      passengerUserId,
+      since: since.toISOString(),
+      limit,
+    });
     return rows.map((row) => row.cancelledAt ?? '');
   }
 

@@ -1,12 +1,21 @@
 import type { Kysely } from 'kysely';
+import { PreparedQuery } from '../db/prepared_query.ts';
 import type { Database, UserRow } from '../db/schema.ts';
 import { inTransaction } from '../db/transactions.ts';
 
 export class UsersRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  /** Read for every account a request or live session meets first; compiled once. */
+  private readonly byId: PreparedQuery<{ id: number }, UserRow>;
+
+  constructor(private readonly db: Kysely<Database>) {
+    this.byId = new PreparedQuery((slot) =>
+      db.selectFrom('users').selectAll().where('id', '=', slot('id')),
+    );
+  }
 
   async findById(id: number): Promise<UserRow | undefined> {
-    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+    const [row] = await this.byId.execute(this.db, { id });
+    return row;
   }
 
   async findByDni(dni: string): Promise<UserRow | undefined> {
