@@ -1,7 +1,7 @@
 import { Popup, type Map as LibreMap, type MapMouseEvent } from 'maplibre-gl';
 import type { MarkerIcon } from '../../core/util/taxi_marker_utils.ts';
 import type { InfoWindow, MapMarker } from './map_view.ts';
-import { MarkerLooks, sameLook, type Look, type LookParts } from './marker_looks.ts';
+import { MarkerLooks, type LookParts } from './marker_looks.ts';
 
 const ANCHOR_DEFAULT = { u: 0.5, v: 1 };
 
@@ -30,10 +30,9 @@ interface Box {
   readonly bottom: number;
 }
 
-/** A marker as the canvas shows it: its placement and the box its look covers. */
+/** A marker as the canvas shows it: its placement and the box its pixels cover. */
 interface Painted extends Box {
   readonly placement: Placement;
-  readonly look: Look;
 }
 
 /**
@@ -179,7 +178,7 @@ export class CanvasMarkers {
         width: icon.width,
         height: icon.height,
         anchor: marker.anchor ?? ANCHOR_DEFAULT,
-        // Whole degrees: a look is drawn again when its marker turns by one, not at every
+        // Whole degrees: a marker is painted again when it turns by one, not at every
         // hundredth of a degree that a reported heading wavers by.
         turn: Math.round((marker.rotation ?? 0) - (marker.flat === true ? bearing : 0)),
         badge: marker.badge,
@@ -216,19 +215,16 @@ export class CanvasMarkers {
       canvas.style.height = `${height}px`;
       whole = true;
     }
-    this.looks.beginPaint();
     const next = this.placed.map((placement): Painted => {
-      const look = this.looks.look(placement.id, placement);
+      const box = this.looks.box(placement);
       return {
         placement,
-        look,
-        left: placement.x + look.box.left,
-        top: placement.y + look.box.top,
-        right: placement.x + look.box.right,
-        bottom: placement.y + look.box.bottom,
+        left: placement.x + box.left,
+        top: placement.y + box.top,
+        right: placement.x + box.right,
+        bottom: placement.y + box.bottom,
       };
     });
-    this.looks.endPaint();
     const dirty = whole ? null : changedBoxes(this.painted, next);
     this.painted = next;
     context.setTransform(1, 0, 0, 1, 0, 0);
@@ -250,12 +246,9 @@ export class CanvasMarkers {
     context.globalAlpha = 1;
   };
 
-  private drawOne(context: CanvasRenderingContext2D, item: Painted): void {
-    const opacity = item.placement.opacity;
-    if (context.globalAlpha !== opacity) context.globalAlpha = opacity;
-    // Upright and unscaled at whole pixels: a plain copy, the cheapest thing a canvas draws.
-    const { look, placement } = item;
-    context.drawImage(look.canvas, placement.x - look.anchorX, placement.y - look.anchorY);
+  private drawOne(context: CanvasRenderingContext2D, { placement }: Painted): void {
+    if (context.globalAlpha !== placement.opacity) context.globalAlpha = placement.opacity;
+    this.looks.draw(context, placement, placement.x, placement.y);
   }
 
   private readonly tapped = (event: MapMouseEvent): void => {
@@ -296,7 +289,13 @@ function samePlacement(a: Placement, b: Placement | undefined): boolean {
     a.opacity === b.opacity &&
     a.badge?.text === b.badge?.text &&
     a.badge?.tone === b.badge?.tone &&
-    sameLook(a, b)
+    a.image === b.image &&
+    a.width === b.width &&
+    a.height === b.height &&
+    a.anchor.u === b.anchor.u &&
+    a.anchor.v === b.anchor.v &&
+    a.turn === b.turn &&
+    a.ratio === b.ratio
   );
 }
 
@@ -307,8 +306,7 @@ function changedBoxes(before: readonly Painted[], after: readonly Painted[]): Bo
   for (const item of after) {
     const old = left.get(item.placement.id);
     left.delete(item.placement.id);
-    if (old !== undefined && old.look === item.look && samePlacement(old.placement, item.placement))
-      continue;
+    if (old !== undefined && samePlacement(old.placement, item.placement)) continue;
     boxes.push(item);
     if (old !== undefined) boxes.push(old);
   }

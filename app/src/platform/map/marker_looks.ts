@@ -16,22 +16,12 @@ export interface LookParts {
   readonly ratio: number;
 }
 
-/** Where a look's visible pixels lie around the marker's anchor point, in screen pixels. */
+/** Where a marker's visible pixels lie around its anchor point, in screen pixels. */
 export interface LookBox {
   readonly left: number;
   readonly top: number;
   readonly right: number;
   readonly bottom: number;
-}
-
-/** A marker drawn once into its own canvas, in screen pixels, turned and with its badge. */
-export interface Look {
-  readonly canvas: HTMLCanvasElement;
-  /** Where the marker's anchor point lies in `canvas`, in whole screen pixels. */
-  readonly anchorX: number;
-  readonly anchorY: number;
-  /** Smaller than the canvas: the icon's transparent margins are left out. */
-  readonly box: LookBox;
 }
 
 /** The part of an image that is not transparent, as fractions of its width and height. */
@@ -44,54 +34,79 @@ interface Content {
 
 const WHOLE_IMAGE: Content = { left: 0, top: 0, right: 1, bottom: 1 };
 
-interface Kept extends Look {
-  parts: LookParts;
-  badgeImage: HTMLCanvasElement | null;
-  /** The last paint that used it. */
-  usedAt: number;
+/** A badge drawn once; copied from an image element once that has loaded (cheaper to copy). */
+interface BadgeArt {
+  readonly canvas: HTMLCanvasElement;
+  readonly image: HTMLImageElement;
 }
 
 /**
- * Each marker's look, kept while it stays the same. Painting a fleet then copies one upright,
- * unscaled image per marker, the cheapest thing a canvas draws; turning and scaling an icon on
- * every paint costs ten times as much. A look is drawn again only when its marker turns or
- * changes its icon or badge, and dropped when its marker is no longer painted.
+ * Draws markers on a canvas: the icon turned about its anchor, the badge upright above and
+ * right of it, and tells which box of the canvas that covers.
  */
 export class MarkerLooks {
-  private readonly looks = new Map<string, Kept>();
-  private readonly badges = new Map<string, HTMLCanvasElement>();
+  private readonly badges = new Map<string, BadgeArt>();
   private readonly contents = new Map<HTMLImageElement, Content>();
-  private paintCount = 0;
 
-  /** Starts a paint: looks not asked for until the next `endPaint` are let go then. */
-  beginPaint(): void {
-    this.paintCount += 1;
-  }
-
-  endPaint(): void {
-    for (const [id, look] of this.looks) if (look.usedAt !== this.paintCount) this.looks.delete(id);
-  }
-
-  /** The look of marker `id`, the same object for as long as it stays the same. */
-  look(id: string, parts: LookParts): Look {
-    const badgeImage = parts.badge === undefined ? null : this.badgeImage(parts.badge, parts.ratio);
-    const kept = this.looks.get(id);
-    if (kept !== undefined && kept.badgeImage === badgeImage && sameLook(kept.parts, parts)) {
-      kept.usedAt = this.paintCount;
-      return kept;
+  /** The box the marker's pixels cover around its anchor; the icon's empty margins left out. */
+  box(parts: LookParts): LookBox {
+    const { anchor, ratio } = parts;
+    const content = this.content(parts.image);
+    const width = parts.width * ratio;
+    const height = parts.height * ratio;
+    const radians = parts.turn * DEGREES_TO_RADIANS;
+    const cos = Math.cos(radians);
+    const sin = Math.sin(radians);
+    let left = Infinity;
+    let top = Infinity;
+    let right = -Infinity;
+    let bottom = -Infinity;
+    for (const u of [content.left, content.right]) {
+      for (const v of [content.top, content.bottom]) {
+        const x = (u - anchor.u) * width;
+        const y = (v - anchor.v) * height;
+        left = Math.min(left, x * cos - y * sin);
+        right = Math.max(right, x * cos - y * sin);
+        top = Math.min(top, x * sin + y * cos);
+        bottom = Math.max(bottom, x * sin + y * cos);
+      }
     }
-    // A new object even when the canvas is reused: a changed look is told apart by identity.
-    const look: Kept = {
-      ...drawLook(parts, this.content(parts.image), badgeImage, kept?.canvas),
-      parts,
-      badgeImage,
-      usedAt: this.paintCount,
+    if (parts.badge !== undefined) {
+      const badge = this.badge(parts.badge, ratio).canvas;
+      const { x, y } = badgeOffset(parts);
+      left = Math.min(left, x);
+      right = Math.max(right, x + badge.width);
+      top = Math.min(top, y);
+      bottom = Math.max(bottom, y + badge.height);
+    }
+    // A pixel more on each side for the smoothed edges.
+    return {
+      left: Math.floor(left) - 1,
+      top: Math.floor(top) - 1,
+      right: Math.ceil(right) + 1,
+      bottom: Math.ceil(bottom) + 1,
     };
-    this.looks.set(id, look);
-    return look;
   }
 
-  /** Read once per image: a fleet's boxes overlap less without the icon's empty margins. */
+  /** Draws the marker with its anchor at (`x`, `y`) screen pixels; leaves no transform set. */
+  draw(context: CanvasRenderingContext2D, parts: LookParts, x: number, y: number): void {
+    const { image, anchor, ratio } = parts;
+    const width = parts.width * ratio;
+    const height = parts.height * ratio;
+    const radians = parts.turn * DEGREES_TO_RADIANS;
+    const cos = Math.cos(radians);
+    const sin = Math.sin(radians);
+    context.setTransform(cos, sin, -sin, cos, x, y);
+    context.drawImage(image, -anchor.u * width, -anchor.v * height, width, height);
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    if (parts.badge === undefined) return;
+    const art = this.badge(parts.badge, ratio);
+    const offset = badgeOffset(parts);
+    const source = art.image.complete && art.image.naturalWidth > 0 ? art.image : art.canvas;
+    context.drawImage(source, x + offset.x, y + offset.y);
+  }
+
+  /** Read once per image. */
   private content(image: HTMLImageElement): Content {
     const known = this.contents.get(image);
     if (known !== undefined) return known;
@@ -100,8 +115,8 @@ export class MarkerLooks {
     return content;
   }
 
-  /** Badges are drawn once per text, tone and pixel ratio, then copied into looks. */
-  private badgeImage(badge: MarkerBadge, ratio: number): HTMLCanvasElement {
+  /** Badges are drawn once per text, tone and pixel ratio, then copied. */
+  private badge(badge: MarkerBadge, ratio: number): BadgeArt {
     const key = `${badge.tone}:${badge.text}:${ratio}`;
     const cached = this.badges.get(key);
     if (cached !== undefined) return cached;
@@ -116,87 +131,20 @@ export class MarkerLooks {
       context.scale(ratio, ratio);
       drawBadge(context, badge, width - 3);
     }
-    this.badges.set(key, canvas);
-    return canvas;
+    const image = new Image();
+    image.src = canvas.toDataURL();
+    const art = { canvas, image };
+    this.badges.set(key, art);
+    return art;
   }
 }
 
-/** Whether two looks draw alike, badges aside (they are told apart by their images). */
-export function sameLook(a: LookParts, b: LookParts): boolean {
-  return (
-    a.image === b.image &&
-    a.width === b.width &&
-    a.height === b.height &&
-    a.anchor.u === b.anchor.u &&
-    a.anchor.v === b.anchor.v &&
-    a.turn === b.turn &&
-    a.ratio === b.ratio
-  );
-}
-
-/**
- * Draws the icon turned about its anchor, and the badge upright above and right of it. The
- * canvas holds the icon at any turn, so a turning marker redraws into the same canvas.
- */
-function drawLook(
-  parts: LookParts,
-  content: Content,
-  badgeImage: HTMLCanvasElement | null,
-  reuse: HTMLCanvasElement | undefined,
-): Look {
-  const { image, anchor, ratio } = parts;
-  const width = parts.width * ratio;
-  const height = parts.height * ratio;
-  // The farthest corner from the anchor bounds the icon whatever its turn.
-  const reach = Math.ceil(
-    Math.hypot(Math.max(anchor.u, 1 - anchor.u) * width, Math.max(anchor.v, 1 - anchor.v) * height),
-  );
-  const badgeX = Math.round(parts.width * 0.12 * ratio);
-  const badgeY = Math.round(-parts.height * 0.45 * ratio);
-  const left = reach + 1;
-  const top = Math.max(reach, badgeImage === null ? 0 : -badgeY) + 1;
-  const right = Math.max(reach, badgeImage === null ? 0 : badgeX + badgeImage.width) + 1;
-  const bottom = Math.max(reach, badgeImage === null ? 0 : badgeY + badgeImage.height) + 1;
-  const canvas = reuse ?? document.createElement('canvas');
-  if (canvas.width !== left + right || canvas.height !== top + bottom) {
-    canvas.width = left + right;
-    canvas.height = top + bottom;
-  }
-  const radians = parts.turn * DEGREES_TO_RADIANS;
-  const cos = Math.cos(radians);
-  const sin = Math.sin(radians);
-  const xs: number[] = [];
-  const ys: number[] = [];
-  for (const u of [content.left, content.right]) {
-    for (const v of [content.top, content.bottom]) {
-      const x = (u - anchor.u) * width;
-      const y = (v - anchor.v) * height;
-      xs.push(x * cos - y * sin);
-      ys.push(x * sin + y * cos);
-    }
-  }
-  if (badgeImage !== null) {
-    xs.push(badgeX, badgeX + badgeImage.width);
-    ys.push(badgeY, badgeY + badgeImage.height);
-  }
-  // A pixel more on each side for the smoothed edges.
-  const box = {
-    left: Math.floor(Math.min(...xs)) - 1,
-    top: Math.floor(Math.min(...ys)) - 1,
-    right: Math.ceil(Math.max(...xs)) + 1,
-    bottom: Math.ceil(Math.max(...ys)) + 1,
+/** Where the badge's top-left corner lies from the anchor, in whole screen pixels. */
+function badgeOffset(parts: LookParts): { x: number; y: number } {
+  return {
+    x: Math.round(parts.width * 0.12 * parts.ratio),
+    y: Math.round(-parts.height * 0.45 * parts.ratio),
   };
-  const context = canvas.getContext('2d');
-  if (context !== null) {
-    context.setTransform(1, 0, 0, 1, 0, 0);
-    context.clearRect(0, 0, canvas.width, canvas.height);
-    context.imageSmoothingQuality = 'high';
-    context.setTransform(cos, sin, -sin, cos, left, top);
-    context.drawImage(image, -anchor.u * width, -anchor.v * height, width, height);
-    context.setTransform(1, 0, 0, 1, 0, 0);
-    if (badgeImage !== null) context.drawImage(badgeImage, left + badgeX, top + badgeY);
-  }
-  return { canvas, anchorX: left, anchorY: top, box };
 }
 
 /** The box around an image's pixels that are not fully transparent; all of it if unreadable. */
