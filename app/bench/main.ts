@@ -10,4 +10,4 @@ const appDir = process.env['BENCH_APP_DIR'] || undefined;
 console.log('App loading in Chromium (phone viewport)\n');
 console.log(await runLoadBench(runs, appDir));
 console.log('\nPassenger map: 50 moving taxis, Chromium at 4× CPU slow-down\n');
-console.log(formatMapBench(await runPassengerMapBench()));
+console.log(formatMapBench(await runPassengerMapBench(appDir)));

@@ -26,7 +26,11 @@ export interface MapBenchRow {
   readonly scriptMsPerSecond: number;
 }
 
-/** Wraps the page's 16 ms intervals to time each tick up to the end of the redraw it causes. */
+/**
+ * Wraps the page's 16 ms intervals to time each tick up to the end of the redraw it causes: the
+ * tick itself, what React redraws for it, and the frame callbacks it asks for (the map's markers
+ * are painted there, in the next frame, not in the tick).
+ */
 function instrumentTicks(): void {
   const samples: number[] = [];
   const longest = { task: 0, count: 0 };
@@ -36,15 +40,52 @@ function instrumentTicks(): void {
     __benchLongest: longest,
     __benchControl: control,
   });
+  interface Tick {
+    spent: number;
+    /** Pieces of the tick's work still to run: its redraw and the frames it asked for. */
+    waiting: number;
+  }
+  // Methods, not named arrow functions: the page gets this function's source text, without the
+  // naming helper the TypeScript runner wraps those in.
+  const ticks = {
+    /** The tick whose work runs now, which frames asked for now belong to. */
+    running: null as Tick | null,
+    done(tick: Tick, spent: number): void {
+      tick.spent += spent;
+      tick.waiting -= 1;
+      if (tick.waiting === 0) samples.push(tick.spent);
+    },
+  };
+  const originalFrame = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback: FrameRequestCallback): number => {
+    const tick = ticks.running;
+    if (tick === null) return originalFrame(callback);
+    tick.waiting += 1;
+    return originalFrame((time) => {
+      const start = performance.now();
+      try {
+        callback(time);
+      } finally {
+        ticks.done(tick, performance.now() - start);
+      }
+    });
+  };
   const original = window.setInterval.bind(window);
   window.setInterval = ((handler: TimerHandler, timeout?: number, ...rest: unknown[]) => {
     if (timeout !== 16 || typeof handler !== 'function') return original(handler, timeout, ...rest);
     return original(() => {
       if (control.tickerOff) return;
+      const tick: Tick = { spent: 0, waiting: 1 };
+      ticks.running = tick;
       const start = performance.now();
       (handler as () => void)();
       // React redraws in a microtask queued by the tick; ours run after it.
-      queueMicrotask(() => queueMicrotask(() => samples.push(performance.now() - start)));
+      queueMicrotask(() =>
+        queueMicrotask(() => {
+          ticks.running = null;
+          ticks.done(tick, performance.now() - start);
+        }),
+      );
     }, timeout);
   }) as typeof window.setInterval;
   // Only tasks over 50 ms are reported by the browser; none reported means none that long.
@@ -161,8 +202,9 @@ async function measure(
   };
 }
 
-export async function runPassengerMapBench(): Promise<MapBenchRow[]> {
-  const system = await startSystem();
+/** `appDir`: another build of the app to measure in place of app/dist. */
+export async function runPassengerMapBench(appDir?: string): Promise<MapBenchRow[]> {
+  const system = await startSystem(appDir === undefined ? {} : { appDir });
   const browser = await launchBrowser();
   const stopFleet: Array<() => void> = [];
   try {

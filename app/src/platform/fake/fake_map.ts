@@ -36,7 +36,8 @@ export class FakeMap implements MapController {
   }
 
   marker(id: string): MapMarker | undefined {
-    return this.props?.markers?.find((marker) => marker.id === id);
+    const drawn = [...(this.props?.markers ?? []), ...(this.props?.liveMarkers?.current() ?? [])];
+    return drawn.find((marker) => marker.id === id);
   }
 
   /** Taps the marker `id`, as a finger would; throws when it is not on the map. */

@@ -1,10 +1,9 @@
 import { Popup, type Map as LibreMap, type MapMouseEvent } from 'maplibre-gl';
 import type { MarkerIcon } from '../../core/util/taxi_marker_utils.ts';
-import type { InfoWindow, MapMarker, MarkerBadge } from './map_view.ts';
+import type { InfoWindow, MapMarker } from './map_view.ts';
+import { MarkerLooks, type LookParts } from './marker_looks.ts';
 
-const BADGE_HEIGHT = 20;
-const BADGE_FONT = '700 12px sans-serif';
-const DEGREES_TO_RADIANS = Math.PI / 180;
+const ANCHOR_DEFAULT = { u: 0.5, v: 1 };
 
 export interface DrawnSymbol {
   readonly id: string;
@@ -13,6 +12,27 @@ export interface DrawnSymbol {
   readonly rotation: number;
   readonly badge: string | null;
   readonly opacity: number;
+}
+
+/** Where and how one marker is painted: its look at whole screen pixels. */
+interface Placement extends LookParts {
+  readonly id: string;
+  readonly x: number;
+  readonly y: number;
+  readonly opacity: number;
+}
+
+/** A box on the canvas, in screen pixels. */
+interface Box {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/** A marker as the canvas shows it: its placement and the box its pixels cover. */
+interface Painted extends Box {
+  readonly placement: Placement;
 }
 
 /**
@@ -25,10 +45,18 @@ export class CanvasMarkers {
   private readonly images = new Map<string, HTMLImageElement>();
   private readonly loading = new Set<string>();
   private readonly canvas: HTMLCanvasElement;
+  private readonly context: CanvasRenderingContext2D | null;
+  /** The map's size in logical pixels, read again only when the map says it resized. */
+  private width = 0;
+  private height = 0;
   private drawn: readonly MapMarker[] = [];
+  /** The markers' places as last worked out, which the next paint draws. */
+  private placed: Placement[] = [];
+  /** What the canvas shows now. */
+  private painted: Painted[] = [];
   private popup: Popup | null = null;
   private frame: number | null = null;
-  private readonly badges = new Map<string, HTMLCanvasElement>();
+  private readonly looks = new MarkerLooks();
 
   constructor(
     private readonly map: LibreMap,
@@ -41,8 +69,10 @@ export class CanvasMarkers {
     this.canvas.style.cssText = 'position:absolute;inset:0;z-index:1;pointer-events:none';
     // Above the map and its element markers (taps pass through to them), below popups.
     map.getCanvasContainer().append(this.canvas);
-    map.on('render', this.paint);
-    map.on('resize', this.paint);
+    this.context = this.canvas.getContext('2d');
+    this.measure();
+    map.on('render', this.mapRendered);
+    map.on('resize', this.resized);
     map.on('click', this.tapped);
   }
 
@@ -55,11 +85,14 @@ export class CanvasMarkers {
     return false;
   }
 
-  /** Paints exactly these markers, all accepted. */
+  /**
+   * Paints exactly these markers, all accepted, at the next frame; not at all while they would
+   * land on the same pixels (a taxi gliding a few metres, seen from a whole district away).
+   */
   apply(markers: readonly MapMarker[]): void {
-    if (this.drawn.length === 0 && markers.length === 0) return;
+    if (sameMarkers(this.drawn, markers)) return;
     this.drawn = markers;
-    this.schedulePaint();
+    if (this.place()) this.schedulePaint();
   }
 
   /** One paint per frame, however often the markers change within it. */
@@ -73,8 +106,8 @@ export class CanvasMarkers {
 
   remove(): void {
     if (this.frame !== null) cancelAnimationFrame(this.frame);
-    this.map.off('render', this.paint);
-    this.map.off('resize', this.paint);
+    this.map.off('render', this.mapRendered);
+    this.map.off('resize', this.resized);
     this.map.off('click', this.tapped);
     this.canvas.remove();
   }
@@ -105,10 +138,73 @@ export class CanvasMarkers {
     );
   }
 
-  private readonly paint = (): void => {
-    const canvas = this.canvas;
+  /** The camera may have moved: the markers follow the map in the same frame. */
+  private readonly mapRendered = (): void => {
+    if (this.place()) this.paint();
+  };
+
+  private readonly resized = (): void => {
+    this.measure();
+    this.place();
+    this.paint();
+  };
+
+  /** Reading the size lays the page out, so it is read once per resize, not on every paint. */
+  private measure(): void {
+    const { clientWidth, clientHeight } = this.map.getCanvas();
+    this.width = clientWidth;
+    this.height = clientHeight;
+  }
+
+  /**
+   * Works out where every marker lands now, in whole screen pixels as the map places its
+   * element markers, and how it looks; says whether any of that differs from before.
+   */
+  private place(): boolean {
     const ratio = window.devicePixelRatio || 1;
-    const { clientWidth: width, clientHeight: height } = this.map.getCanvas();
+    const bearing = this.map.getBearing();
+    const { width, height } = this;
+    const placed: Placement[] = [];
+    for (const marker of this.drawn) {
+      const icon = marker.icon;
+      const image = icon === null ? undefined : this.images.get(icon.url);
+      if (icon === null || image === undefined) continue;
+      const point = this.map.project([marker.position.longitude, marker.position.latitude]);
+      if (point.x < -icon.width || point.y < -icon.height) continue;
+      if (point.x > width + icon.width || point.y > height + icon.height) continue;
+      placed.push({
+        id: marker.id,
+        image,
+        width: icon.width,
+        height: icon.height,
+        anchor: marker.anchor ?? ANCHOR_DEFAULT,
+        // Whole degrees: a marker is painted again when it turns by one, not at every
+        // hundredth of a degree that a reported heading wavers by.
+        turn: Math.round((marker.rotation ?? 0) - (marker.flat === true ? bearing : 0)),
+        badge: marker.badge,
+        ratio,
+        x: Math.round(point.x * ratio),
+        y: Math.round(point.y * ratio),
+        opacity: marker.opacity ?? 1,
+      });
+    }
+    const before = this.placed;
+    this.placed = placed;
+    return (
+      placed.length !== before.length ||
+      placed.some((placement, index) => !samePlacement(placement, before[index]))
+    );
+  }
+
+  /**
+   * Brings the canvas in line with `placed`. When only a few markers changed, only the boxes
+   * they leave and enter are cleared and drawn again, with every marker that overlaps them.
+   */
+  private readonly paint = (): void => {
+    const { canvas, context, width, height } = this;
+    if (context === null) return;
+    const ratio = window.devicePixelRatio || 1;
+    let whole = false;
     if (
       canvas.width !== Math.round(width * ratio) ||
       canvas.height !== Math.round(height * ratio)
@@ -117,64 +213,42 @@ export class CanvasMarkers {
       canvas.height = Math.round(height * ratio);
       canvas.style.width = `${width}px`;
       canvas.style.height = `${height}px`;
+      whole = true;
     }
-    const context = canvas.getContext('2d');
-    if (context === null) return;
+    const next = this.placed.map((placement): Painted => {
+      const box = this.looks.box(placement);
+      return {
+        placement,
+        left: placement.x + box.left,
+        top: placement.y + box.top,
+        right: placement.x + box.right,
+        bottom: placement.y + box.bottom,
+      };
+    });
+    const dirty = whole ? null : changedBoxes(this.painted, next);
+    this.painted = next;
     context.setTransform(1, 0, 0, 1, 0, 0);
-    context.clearRect(0, 0, canvas.width, canvas.height);
-    const bearing = this.map.getBearing();
-    for (const marker of this.drawn) {
-      const icon = marker.icon;
-      const image = icon === null ? undefined : this.images.get(icon.url);
-      if (icon === null || image === undefined) continue;
-      const point = this.map.project([marker.position.longitude, marker.position.latitude]);
-      if (point.x < -icon.width || point.y < -icon.height) continue;
-      if (point.x > width + icon.width || point.y > height + icon.height) continue;
-      const anchor = marker.anchor ?? { u: 0.5, v: 1 };
-      const turn = (marker.rotation ?? 0) - (marker.flat === true ? bearing : 0);
-      const radians = turn * DEGREES_TO_RADIANS;
-      const cos = Math.cos(radians) * ratio;
-      const sin = Math.sin(radians) * ratio;
-      context.globalAlpha = marker.opacity ?? 1;
-      context.setTransform(cos, sin, -sin, cos, point.x * ratio, point.y * ratio);
-      context.drawImage(
-        image,
-        -anchor.u * icon.width,
-        -anchor.v * icon.height,
-        icon.width,
-        icon.height,
-      );
-      if (marker.badge !== undefined) {
-        context.setTransform(1, 0, 0, 1, 0, 0);
-        context.drawImage(
-          this.badgeImage(marker.badge, ratio),
-          Math.round((point.x + icon.width * 0.12) * ratio),
-          Math.round((point.y - icon.height * 0.45) * ratio),
-        );
+    if (dirty === null || dirty.length > next.length / 2) {
+      context.clearRect(0, 0, canvas.width, canvas.height);
+      for (const item of next) this.drawOne(context, item);
+    } else if (dirty.length > 0) {
+      context.save();
+      context.beginPath();
+      for (const box of dirty) {
+        context.rect(box.left, box.top, box.right - box.left, box.bottom - box.top);
+        context.clearRect(box.left, box.top, box.right - box.left, box.bottom - box.top);
       }
+      context.clip();
+      for (const item of next)
+        if (dirty.some((box) => overlap(box, item))) this.drawOne(context, item);
+      context.restore();
     }
-    context.setTransform(1, 0, 0, 1, 0, 0);
     context.globalAlpha = 1;
   };
 
-  /** Badges are drawn once per text, tone and pixel ratio, then copied. */
-  private badgeImage(badge: MarkerBadge, ratio: number): HTMLCanvasElement {
-    const key = `${badge.tone}:${badge.text}:${ratio}`;
-    const cached = this.badges.get(key);
-    if (cached !== undefined) return cached;
-    const canvas = document.createElement('canvas');
-    const context = canvas.getContext('2d');
-    const measure =
-      context === null ? 0 : ((context.font = BADGE_FONT), context.measureText(badge.text).width);
-    const width = Math.max(BADGE_HEIGHT, measure + 12) + 3;
-    canvas.width = Math.ceil(width * ratio);
-    canvas.height = Math.ceil((BADGE_HEIGHT + 3) * ratio);
-    if (context !== null) {
-      context.scale(ratio, ratio);
-      drawBadge(context, badge, width - 3);
-    }
-    this.badges.set(key, canvas);
-    return canvas;
+  private drawOne(context: CanvasRenderingContext2D, { placement }: Painted): void {
+    if (context.globalAlpha !== placement.opacity) context.globalAlpha = placement.opacity;
+    this.looks.draw(context, placement, placement.x, placement.y);
   }
 
   private readonly tapped = (event: MapMouseEvent): void => {
@@ -182,7 +256,7 @@ export class CanvasMarkers {
       const icon = marker.icon;
       if (icon === null) return false;
       const point = this.map.project([marker.position.longitude, marker.position.latitude]);
-      const anchor = marker.anchor ?? { u: 0.5, v: 1 };
+      const anchor = marker.anchor ?? ANCHOR_DEFAULT;
       const centreX = point.x + (0.5 - anchor.u) * icon.width;
       const centreY = point.y + (0.5 - anchor.v) * icon.height;
       const reach = Math.min(icon.width, icon.height) / 2;
@@ -201,18 +275,45 @@ export class CanvasMarkers {
   };
 }
 
-function drawBadge(context: CanvasRenderingContext2D, badge: MarkerBadge, width: number): void {
-  context.fillStyle = '#fff';
-  context.beginPath();
-  context.roundRect(0, 0, width + 3, BADGE_HEIGHT + 3, (BADGE_HEIGHT + 3) / 2);
-  context.fill();
-  context.fillStyle = badge.tone === 'alert' ? '#c62828' : '#1b5e20';
-  context.beginPath();
-  context.roundRect(1.5, 1.5, width, BADGE_HEIGHT, BADGE_HEIGHT / 2);
-  context.fill();
-  context.fillStyle = '#fff';
-  context.font = BADGE_FONT;
-  context.textAlign = 'center';
-  context.textBaseline = 'middle';
-  context.fillText(badge.text, 1.5 + width / 2, 1.5 + BADGE_HEIGHT / 2 + 1);
+/** Whether two lists hold the same markers, object for object: nothing to paint again. */
+function sameMarkers(a: readonly MapMarker[], b: readonly MapMarker[]): boolean {
+  return a.length === b.length && a.every((marker, index) => marker === b[index]);
+}
+
+function samePlacement(a: Placement, b: Placement | undefined): boolean {
+  return (
+    b !== undefined &&
+    a.id === b.id &&
+    a.x === b.x &&
+    a.y === b.y &&
+    a.opacity === b.opacity &&
+    a.badge?.text === b.badge?.text &&
+    a.badge?.tone === b.badge?.tone &&
+    a.image === b.image &&
+    a.width === b.width &&
+    a.height === b.height &&
+    a.anchor.u === b.anchor.u &&
+    a.anchor.v === b.anchor.v &&
+    a.turn === b.turn &&
+    a.ratio === b.ratio
+  );
+}
+
+/** The boxes of markers that moved, changed, came or went between two paints. */
+function changedBoxes(before: readonly Painted[], after: readonly Painted[]): Box[] {
+  const left = new Map(before.map((item) => [item.placement.id, item]));
+  const boxes: Box[] = [];
+  for (const item of after) {
+    const old = left.get(item.placement.id);
+    left.delete(item.placement.id);
+    if (old !== undefined && samePlacement(old.placement, item.placement)) continue;
+    boxes.push(item);
+    if (old !== undefined) boxes.push(old);
+  }
+  boxes.push(...left.values());
+  return boxes;
+}
+
+function overlap(a: Box, b: Box): boolean {
+  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 }

@@ -96,11 +96,22 @@ export const DEFAULT_MAP_OPTIONS: MapOptions = {
   myLocationButton: false,
 };
 
+/**
+ * Markers that move on their own clock, such as a fleet gliding at every animation tick: the map
+ * reads `current()` whenever a listener given to `subscribe` is called, without new props.
+ */
+export interface LiveMarkers {
+  subscribe(listener: () => void): () => void;
+  current(): readonly MapMarker[];
+}
+
 /** What a map shows; everything but `initialCamera` may change on every render. */
 export interface MapViewProps {
   /** Taken when the map is created; move the camera later through the controller. */
   readonly initialCamera: MapCamera;
   readonly markers?: readonly MapMarker[];
+  /** Drawn with `markers`; their moves redraw the map alone, not the view holding it. */
+  readonly liveMarkers?: LiveMarkers;
   readonly polylines?: readonly MapPolyline[];
   readonly padding?: MapPadding;
   readonly options?: Partial<MapOptions>;

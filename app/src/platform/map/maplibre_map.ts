@@ -20,6 +20,7 @@ import {
   DEFAULT_MAP_OPTIONS,
   type InfoWindow,
   type LatLngBounds,
+  type LiveMarkers,
   type MapCamera,
   type MapController,
   type MapMarker,
@@ -62,6 +63,12 @@ export class MapLibreMap implements MapController {
   private locationButton: IControl | null = null;
   private locationDot: Marker | null = null;
   private readonly symbols: CanvasMarkers;
+  private stopFollowingLive: (() => void) | null = null;
+  /** The markers of the props, sorted into those the canvas paints and the elements. */
+  private fixedOnCanvas: MapMarker[] = [];
+  private fixedElements: MapMarker[] = [];
+  /** Whether live markers were last drawn as elements too (before their image loaded). */
+  private liveElements = false;
 
   constructor(container: HTMLElement, props: MapViewProps, style: MapStyle) {
     const { target, zoom } = props.initialCamera;
@@ -74,9 +81,7 @@ export class MapLibreMap implements MapController {
       pitch: 0,
     });
     this.props = { initialCamera: props.initialCamera };
-    this.symbols = new CanvasMarkers(this.map, infoWindowContent, () => {
-      this.applyAllMarkers(this.props.markers ?? []);
-    });
+    this.symbols = new CanvasMarkers(this.map, infoWindowContent, () => this.applyAllMarkers());
     // Read by browser tests: what the canvas draws has no page elements to look at.
     Object.assign(container, { symbolMarkers: () => this.symbols.snapshot() });
     // Lines are style layers, which exist only once the style has loaded.
@@ -90,11 +95,13 @@ export class MapLibreMap implements MapController {
   }
 
   setProps(next: MapViewProps): void {
-    this.applyAllMarkers(next.markers ?? []);
-    if (this.styleLoaded) this.applyLines(next.polylines ?? []);
-    if (!samePadding(this.props.padding, next.padding)) this.map.setPadding(paddingOf(next));
-    this.applyOptions({ ...DEFAULT_MAP_OPTIONS, ...next.options });
+    const previous = this.props;
     this.props = next;
+    if (next.liveMarkers !== previous.liveMarkers) this.followLiveMarkers(next.liveMarkers);
+    this.applyAllMarkers();
+    if (this.styleLoaded) this.applyLines(next.polylines ?? []);
+    if (!samePadding(previous.padding, next.padding)) this.map.setPadding(paddingOf(next));
+    this.applyOptions({ ...DEFAULT_MAP_OPTIONS, ...next.options });
     this.applyLocationDot();
   }
 
@@ -125,19 +132,42 @@ export class MapLibreMap implements MapController {
   }
 
   remove(): void {
+    this.stopFollowingLive?.();
+    this.stopFollowingLive = null;
     this.symbols.remove();
     this.map.remove();
     this.markers.clear();
     this.lines.clear();
   }
 
+  /** Live markers redraw on their own news: only the markers are applied again then. */
+  private followLiveMarkers(live: LiveMarkers | undefined): void {
+    this.stopFollowingLive?.();
+    this.stopFollowingLive =
+      live === undefined ? null : live.subscribe(() => this.applyLiveMarkers(false));
+  }
+
   /** Markers the canvas can paint go there; the rest are elements. */
-  private applyAllMarkers(wanted: readonly MapMarker[]): void {
-    const onCanvas: MapMarker[] = [];
-    const asElements: MapMarker[] = [];
-    for (const marker of wanted)
-      (this.symbols.accepts(marker) ? onCanvas : asElements).push(marker);
-    this.applyMarkers(asElements);
+  private applyAllMarkers(): void {
+    this.fixedOnCanvas = [];
+    this.fixedElements = [];
+    for (const marker of this.props.markers ?? [])
+      (this.symbols.accepts(marker) ? this.fixedOnCanvas : this.fixedElements).push(marker);
+    this.applyLiveMarkers(true);
+  }
+
+  /**
+   * Applies the live markers with the fixed ones sorted before. At every animation tick only
+   * the live markers change, so the elements are left alone while none of them is live.
+   */
+  private applyLiveMarkers(fixedChanged: boolean): void {
+    const onCanvas = [...this.fixedOnCanvas];
+    const liveElements: MapMarker[] = [];
+    for (const marker of this.props.liveMarkers?.current() ?? [])
+      (this.symbols.accepts(marker) ? onCanvas : liveElements).push(marker);
+    if (fixedChanged || this.liveElements || liveElements.length > 0)
+      this.applyMarkers([...this.fixedElements, ...liveElements]);
+    this.liveElements = liveElements.length > 0;
     this.symbols.apply(onCanvas);
   }
 

@@ -25,7 +25,8 @@ export function diffById<T extends { readonly id: string }>(
     seen.add(item.id);
     const drawn = previous.get(item.id);
     if (drawn === undefined) added.push(item);
-    else if (!same(drawn, item)) changed.push(item);
+    // The same object again (a stop between two renders) needs no closer look.
+    else if (drawn !== item && !same(drawn, item)) changed.push(item);
   }
   const removedIds = [...previous.keys()].filter((id) => !seen.has(id));
   return { added, changed, removedIds };

@@ -11,8 +11,8 @@ const MAP_OPTIONS = {
 } as const;
 
 /**
- * The map alone: it redraws on every animation frame of the taxis, without redrawing the
- * panels around it.
+ * The map alone: it redraws when its stops, line or passenger change, without redrawing the
+ * panels around it; the moving taxis the map reads by itself at every animation tick.
  */
 export function PassengerMapCanvas({ state }: { state: PassengerMapScreenState }) {
   useSyncExternalStore(state.mapContent.subscribe, state.mapContent.getSnapshot);
@@ -22,6 +22,7 @@ export function PassengerMapCanvas({ state }: { state: PassengerMapScreenState }
       className="pmap-map"
       initialCamera={{ target: state.initialTarget, zoom: 13 }}
       markers={state.mapMarkers}
+      liveMarkers={state.movingTaxis}
       polylines={state.polylines}
       padding={state.mapPadding}
       options={MAP_OPTIONS}

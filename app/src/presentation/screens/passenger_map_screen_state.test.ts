@@ -85,6 +85,7 @@ async function openMap(
     map.apply({
       initialCamera: { target: state.initialTarget, zoom: 13 },
       markers: state.mapMarkers,
+      liveMarkers: state.movingTaxis,
     });
   const sent = (type: string) =>
     socket.sentMessages.filter((message) => (message as { type: string }).type === type);
@@ -158,7 +159,7 @@ describe('PassengerMapScreenState loading', () => {
     state._onRouteChanged(state.routes[1] ?? null);
     expect(registry.passengerFlowProvider.state).toBe(PassengerState.idle);
     expect(state.nearbyDrivers).toEqual([]);
-    expect(state.mapMarkers.some((marker) => marker.id.startsWith('driver_'))).toBe(false);
+    expect(state.movingTaxis.current()).toEqual([]);
     await settle();
     expect(state.polylines.map((line) => line.id)).toEqual(['route_2']);
     // The stops make the line when the route has no encoded path, in sequence order.
@@ -197,13 +198,10 @@ describe('PassengerMapScreenState live taxis', () => {
       ['8', -12.08],
     ]);
     expect(state.loadingNearby).toBe(false);
-    expect(state.mapMarkers.filter((m) => m.id.startsWith('driver_')).map((m) => m.id)).toEqual([
-      'driver_7',
-      'driver_8',
-    ]);
+    expect(state.movingTaxis.current().map((m) => m.id)).toEqual(['driver_7', 'driver_8']);
     socket.deliverJson({ type: 'driver.nearby.list', drivers: [nearby('8', -12.08, -77.03)] });
     expect(state.driverMarkers.has('7')).toBe(false);
-    expect(state.mapMarkers.some((m) => m.id === 'driver_7')).toBe(false);
+    expect(state.movingTaxis.current().some((m) => m.id === 'driver_7')).toBe(false);
     // A malformed list is dropped whole.
     socket.deliverJson({ type: 'driver.nearby.list', drivers: [{ driverId: '9' }] });
     expect(state.nearbyDrivers.map((d) => d.driverId)).toEqual(['8']);
@@ -216,8 +214,12 @@ describe('PassengerMapScreenState live taxis', () => {
       type: 'driver.nearby.list',
       drivers: [nearby('7', -12.07, -77.03, { heading: 350 })],
     });
-    const marker = () => state.mapMarkers.find((m) => m.id === 'driver_7')!;
+    const marker = () => state.movingTaxis.current().find((m) => m.id === 'driver_7')!;
     expect(marker().rotation).toBe(350);
+    // The ticks move the taxis on the map alone: the map view is not drawn again for them.
+    const redraws = { taxis: 0, mapView: 0 };
+    state.movingTaxis.subscribe(() => (redraws.taxis += 1));
+    state.mapContent.subscribe(() => (redraws.mapView += 1));
     socket.deliverJson({
       type: 'driver.location',
       driverId: 7,
@@ -235,6 +237,11 @@ describe('PassengerMapScreenState live taxis', () => {
     expect(marker().position.latitude).toBe(-12.08);
     expect(marker().rotation).toBe(10);
     expect(state.driverMarkers.get('7')?.animationStart).toBeNull();
+    expect(redraws.mapView).toBe(0);
+    // One per tick of the glide (the first at 16 ms, the last at or after 600 ms), none at rest.
+    expect(redraws.taxis).toBe(Math.ceil(600 / 16));
+    await vi.advanceTimersByTimeAsync(160);
+    expect(redraws.taxis).toBe(Math.ceil(600 / 16));
     state.dispose();
   });
 
@@ -259,7 +266,7 @@ describe('PassengerMapScreenState live taxis', () => {
   it('draws nothing for a taxi that is not in the list', async () => {
     const { state, socket } = await openMap();
     socket.deliverJson({ type: 'driver.location', driverId: '99', lat: -12.08, lng: -77.03 });
-    expect(state.mapMarkers.some((m) => m.id === 'driver_99')).toBe(false);
+    expect(state.movingTaxis.current().some((m) => m.id === 'driver_99')).toBe(false);
     expect(state.driverMarkers.has('99')).toBe(false);
     state.dispose();
   });
@@ -280,7 +287,8 @@ describe('PassengerMapScreenState live taxis', () => {
         nearby('9', -12.09, -77.03, { etaMinutes: 4 }),
       ],
     });
-    const marker = (id: string) => state.mapMarkers.find((m) => m.id === `driver_${id}`)!;
+    const marker = (id: string) =>
+      state.movingTaxis.current().find((m) => m.id === `driver_${id}`)!;
     expect(marker('7').badge).toEqual({ text: '3', tone: 'normal' });
     expect(marker('8').badge).toEqual({ text: 'Lleno', tone: 'alert' });
     expect(marker('7').opacity).toBe(1);

@@ -27,6 +27,7 @@ import type { AppLifecycleState } from '../../platform/lifecycle.ts';
 import type { Position } from '../../platform/location.ts';
 import type {
   MapController,
+  LiveMarkers,
   MapMarker,
   MapPadding,
   MapPolyline,
@@ -136,6 +137,21 @@ export class MapContent extends Listenable {
   }
 }
 
+/** Markers the map itself reads again when told they moved, with no redraw of the map view. */
+export class MovingMarkers extends Listenable implements LiveMarkers {
+  constructor(private readonly build: () => readonly MapMarker[]) {
+    super();
+  }
+
+  current(): readonly MapMarker[] {
+    return this.build();
+  }
+
+  moved(): void {
+    this.notifyListeners();
+  }
+}
+
 /** The passenger's home: route, stops and live taxis on the map, and the seat request. */
 export class PassengerMapScreenState extends RouteHomeScreenState {
   readonly title = 'Vialta Taxi';
@@ -156,7 +172,7 @@ export class PassengerMapScreenState extends RouteHomeScreenState {
   requestedSeats = 1;
   vehicleListOpen = false;
   polylines: MapPolyline[] = [];
-  /** Stops and the passenger; the taxis are drawn from `driverMarkers` at every frame. */
+  /** Stops and the passenger; the taxis are `movingTaxis`, drawn from `driverMarkers`. */
   markers: MapMarker[] = [];
   mapController: MapController | null = null;
   passengerIcon: MarkerIcon | null = null;
@@ -209,8 +225,13 @@ export class PassengerMapScreenState extends RouteHomeScreenState {
   readonly destinationSearch = new TextEditingController('');
   dialog: ScreenDialog | null = null;
 
-  /** Notifies when only the map's drawing changed (every animation frame), not the panels. */
+  /** Notifies when only the map's drawing changed, not the panels. */
   readonly mapContent = new MapContent();
+  /**
+   * The nearby taxis where their animation draws them. The map reads them itself at every
+   * animation tick that moved one: 60 React renders a second would cost more than the drawing.
+   */
+  readonly movingTaxis = new MovingMarkers(() => this._taxiMarkers());
 
   constructor(registry: AppRegistry) {
     super(registry);
@@ -250,6 +271,7 @@ export class PassengerMapScreenState extends RouteHomeScreenState {
     super.dispose();
     this.dialog?.resolve(null);
     this.mapContent.dispose();
+    this.movingTaxis.dispose();
     this.noteController.dispose();
     this.seatsController.dispose();
     this.destinationSearch.dispose();
@@ -526,7 +548,7 @@ export class PassengerMapScreenState extends RouteHomeScreenState {
 
   _tickDriverAnimations(): void {
     if (tickDriverAnimations(this.driverMarkers, this.now()) && this.mounted) {
-      this.mapContent.changed();
+      this.movingTaxis.moved();
     }
   }
 
@@ -588,14 +610,19 @@ export class PassengerMapScreenState extends RouteHomeScreenState {
     return seconds !== null && seconds > SILENT_AFTER_SECONDS;
   }
 
-  /** Everything on the map now: stops and passenger, the taxis where they are drawn, following. */
+  /** What the map shows but the taxis (`movingTaxis`): stops, the passenger, following. */
   get mapMarkers(): MapMarker[] {
+    return [...this.markers, ...this.trackingMarkers];
+  }
+
+  /** The nearby taxis where they are drawn now. */
+  private _taxiMarkers(): MapMarker[] {
     const taxis: MapMarker[] = [];
     for (const driver of this.nearbyDrivers) {
       const state = this.driverMarkers.get(driver.driverId);
       if (state !== undefined) taxis.push(this._taxiMarker(driver, state));
     }
-    return [...this.markers, ...taxis, ...this.trackingMarkers];
+    return taxis;
   }
 
   /**
