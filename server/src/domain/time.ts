@@ -9,15 +9,24 @@ const limaDate = new Intl.DateTimeFormat('en-CA', {
   day: '2-digit',
 });
 
-// Offering a request checks every driver's membership against the same instant: formatting is
-// the costly part, so the last answer is kept.
-let lastDay = { ms: NaN, day: '' };
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+// Every seat request checks each driver's membership against the day: formatting is the costly
+// part, so the span of the last day formatted is kept and any instant inside it answers at once.
+let lastDay = { from: NaN, until: NaN, day: '' };
 
 /** The calendar day in Lima (YYYY-MM-DD), which is what membership dates count in. */
 export function limaDay(at: Date): string {
   const ms = at.getTime();
-  if (ms !== lastDay.ms) lastDay = { ms, day: limaDate.format(at) };
-  return lastDay.day;
+  if (ms >= lastDay.from && ms < lastDay.until) return lastDay.day;
+  const day = limaDate.format(at);
+  const from = Date.parse(`${day}T00:00:00-05:00`);
+  const until = from + DAY_MS;
+  // Kept only where the zone data agrees the whole span is that day (Lima kept summer time
+  // in some past years).
+  const whole = ms >= from && ms < until && limaDate.format(until - 1) === day;
+  lastDay = whole ? { from, until, day } : { from: NaN, until: NaN, day: '' };
+  return day;
 }
 
 /** The instant the Lima day of `at` began (Peru keeps UTC-5 all year). */

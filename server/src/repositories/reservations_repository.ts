@@ -24,6 +24,18 @@ function isUniqueViolation(error: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+/** The stored row, or 'already_open' where the one-open-request rule refused it. */
+async function unlessOpen(
+  insert: Promise<ReservationRow>,
+): Promise<ReservationRow | 'already_open'> {
+  try {
+    return await insert;
+  } catch (error) {
+    if (isUniqueViolation(error)) return 'already_open';
+    throw error;
+  }
+}
+
 /** What a new seat request stores; the rest of its row starts empty. */
 const SEAT_REQUEST_COLUMNS = [
   'passengerUserId',
@@ -123,18 +135,28 @@ export class ReservationsRepository {
    * pending past its expiry is closed first, so it never blocks the next one.
    */
   async create(reservation: NewSeatRequest, at: Date): Promise<ReservationRow | 'already_open'> {
-    const { passengerUserId } = reservation;
-    try {
-      return await this.db.transaction().execute(async (trx) => {
-        await this.closeOwnExpired.execute(trx, { passengerUserId, now: at.toISOString() });
-        const [row] = await this.insertSeatRequest.execute(trx, reservation);
-        if (!row) throw new Error('la reserva no se guardó');
-        return row;
-      });
-    } catch (error) {
-      if (isUniqueViolation(error)) return 'already_open';
-      throw error;
-    }
+    // Most passengers have nothing pending: the insert alone is the whole transaction. Only when
+    // the one-open-request rule refuses it is an expired request of theirs closed and it tried again.
+    const stored = await unlessOpen(this.insertRow(this.db, reservation));
+    if (stored !== 'already_open') return stored;
+    return unlessOpen(
+      this.db.transaction().execute(async (trx) => {
+        await this.closeOwnExpired.execute(trx, {
+          passengerUserId: reservation.passengerUserId,
+          now: at.toISOString(),
+        });
+        return this.insertRow(trx, reservation);
+      }),
+    );
+  }
+
+  private async insertRow(
+    db: Kysely<Database> | Transaction<Database>,
+    reservation: NewSeatRequest,
+  ): Promise<ReservationRow> {
+    const [row] = await this.insertSeatRequest.execute(db, reservation);
+    if (!row) throw new Error('la reserva no se guardó');
+    return row;
   }
 
   /** Pending, unexpired requests of a route that this driver may take (not their own as a passenger). */
