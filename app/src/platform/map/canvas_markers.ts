@@ -1,7 +1,7 @@
 import { Popup, type Map as LibreMap, type MapMouseEvent } from 'maplibre-gl';
 import type { MarkerIcon } from '../../core/util/taxi_marker_utils.ts';
 import type { InfoWindow, MapMarker } from './map_view.ts';
-import { MarkerLooks, type LookParts } from './marker_looks.ts';
+import { MarkerLooks, type Box, type LookParts } from './marker_looks.ts';
 
 const ANCHOR_DEFAULT = { u: 0.5, v: 1 };
 
@@ -20,14 +20,6 @@ interface Placement extends LookParts {
   readonly x: number;
   readonly y: number;
   readonly opacity: number;
-}
-
-/** A box on the canvas, in screen pixels. */
-interface Box {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
 }
 
 /** A marker as the canvas shows it: its placement and the box its pixels cover. */

@@ -16,8 +16,8 @@ export interface LookParts {
   readonly ratio: number;
 }
 
-/** Where a marker's visible pixels lie around its anchor point, in screen pixels. */
-export interface LookBox {
+/** A rectangle by its edges: in screen pixels, or in fractions of an image's size. */
+export interface Box {
   readonly left: number;
   readonly top: number;
   readonly right: number;
@@ -25,12 +25,7 @@ export interface LookBox {
 }
 
 /** The part of an image that is not transparent, as fractions of its width and height. */
-interface Content {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-}
+type Content = Box;
 
 const WHOLE_IMAGE: Content = { left: 0, top: 0, right: 1, bottom: 1 };
 
@@ -49,7 +44,7 @@ export class MarkerLooks {
   private readonly contents = new Map<HTMLImageElement, Content>();
 
   /** The box the marker's pixels cover around its anchor; the icon's empty margins left out. */
-  box(parts: LookParts): LookBox {
+  box(parts: LookParts): Box {
     const { anchor, ratio } = parts;
     const content = this.content(parts.image);
     const width = parts.width * ratio;

@@ -165,6 +165,15 @@ export interface AlertProps extends AlertOptions {
   readonly onDidDismiss?: (event: CustomEvent<OverlayEventDetail>) => void;
 }
 
+/** What the alert element itself takes: the props but the wrapper's own two. */
+function alertOptions({
+  isOpen: _open,
+  onDidDismiss: _report,
+  ...options
+}: AlertProps): AlertOptions {
+  return options;
+}
+
 /**
  * An alert shown while `isOpen`, presented by Ionic's alert controller (which places it over the
  * whole app, as Ionic's own wrapper does). Changes to its texts and buttons reach it while open;
@@ -181,9 +190,10 @@ export function IonAlert(props: AlertProps): null {
     let closed = false;
     const reportDismissal = (event: Event) =>
       latest.current.onDidDismiss?.(event as CustomEvent<OverlayEventDetail>);
-    const { isOpen: _open, onDidDismiss: _report, ...options } = latest.current;
-    void alertController.create(options).then((alert) => {
+    void alertController.create(alertOptions(latest.current)).then((alert) => {
       if (closed) return;
+      // Props may have changed while the alert was being built.
+      Object.assign(alert, alertOptions(latest.current));
       shown.current = alert;
       alert.addEventListener('didDismiss', reportDismissal);
       void alert.present();
@@ -198,10 +208,7 @@ export function IonAlert(props: AlertProps): null {
   }, [isOpen]);
 
   useEffect(() => {
-    const alert = shown.current;
-    if (alert === null) return;
-    const { isOpen: _open, onDidDismiss: _report, ...options } = props;
-    Object.assign(alert, options);
+    if (shown.current !== null) Object.assign(shown.current, alertOptions(props));
   });
 
   return null;
