@@ -1,15 +1,38 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 // Ionic's packages declare no `sideEffects`, so the bundler keeps every one of its ~90 components
 // although the app uses about a dozen. Their component modules only define elements when a wrapper
 // asks them to, so they may be dropped when unused; the React wrappers are built by these factories.
 const IONIC_MODULES = /[\\/]@ionic[\\/](core[\\/]components|react[\\/]dist)[\\/]/;
 
+/**
+ * Nearly every function of the first chunk runs on the way to the first screen. Marked this way,
+ * Chromium compiles them all while the chunk streams in, off the main thread, instead of one by
+ * one on the main thread at each first call. Added after minifying, which would drop the mark.
+ */
+function compileFirstChunkEagerly(): Plugin {
+  return {
+    name: 'compile-first-chunk-eagerly',
+    apply: 'build',
+    generateBundle: {
+      // After Vite's own last touches to the chunk: the mark must be its very first line.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry) {
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          }
+        }
+      },
+    },
+  };
+}
+
 // The built app is served by the backend from its root, so assets live under /assets/.
 export default defineConfig({
   base: '/',
-  plugins: [react()],
+  plugins: [react(), compileFirstChunkEagerly()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

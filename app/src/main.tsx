@@ -6,8 +6,6 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/text-alignment.css';
 import './core/theme/app_theme.css';
 import './presentation/screens/screens.css';
 
@@ -24,15 +22,17 @@ async function main(): Promise<void> {
   applyTheme(AppTheme.light);
   const platform = browserPlatform();
   const registry = new AppRegistry(platform);
-  // The stored session is read while the notification channel and the run-time settings load.
-  registry.restoreSession();
-  try {
-    await registry.driverNotificationService.initialize();
-  } catch (error) {
-    // Without the channel, new-request alerts still ring and show in the app; start anyway.
-    platform.debugLog(`No se pudo crear el canal de notificaciones: ${String(error)}`);
-  }
-  await loadRuntimeSettings(platform.http);
+  // The page's own splash, drawn like the app's, stays up while the stored session, the
+  // notification channel and the run-time settings load: the first screen drawn is then the one
+  // the session leads to, not the app's splash for the few moments the read takes.
+  await Promise.all([
+    registry.restoreSession().restored,
+    registry.driverNotificationService.initialize().catch((error: unknown) => {
+      // Without the channel, new-request alerts still ring and show in the app; start anyway.
+      platform.debugLog(`No se pudo crear el canal de notificaciones: ${String(error)}`);
+    }),
+    loadRuntimeSettings(platform.http),
+  ]);
   const container = document.getElementById('root');
   if (container === null) throw new Error('index.html has no #root element');
   createRoot(container).render(<VialtaTaxiApp registry={registry} />);

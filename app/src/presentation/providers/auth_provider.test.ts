@@ -105,9 +105,9 @@ describe('AuthNotifier restoring the stored session', () => {
     const repository = new FakeAuthRepository();
     const notifier = new AuthNotifier(repository);
     const seen = watch(notifier);
-    const done = loaded(notifier);
     answer(repository.stored);
-    await done;
+    // Start-up waits on this before drawing: it settles, failing store or not, once loading ended.
+    await notifier.restored;
     expect(seen).toEqual([{ isLoading: false, userId: expectedUserId }]);
   });
 

@@ -15,13 +15,15 @@ export type SessionRepository = Pick<
  */
 export class AuthNotifier extends Listenable {
   readonly repository: SessionRepository;
+  /** Settles once the stored session has been read (or found unreadable); never fails. */
+  readonly restored: Promise<void>;
   private currentUser: AppUser | null = null;
   private loading = true;
 
   constructor(repository: SessionRepository) {
     super();
     this.repository = repository;
-    void this._loadStored();
+    this.restored = this._loadStored();
   }
 
   get user(): AppUser | null {
