@@ -9,7 +9,13 @@ import { build } from 'vite';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { serveFolder } from '../e2e/support/static_server.ts';
 import { startSystem, type RunningSystem } from '../e2e/support/system.ts';
-import { CPU_SLOWDOWN, measureLoad, readyAt, type LoadResult } from './page_load.ts';
+import {
+  CPU_SLOWDOWN,
+  centreWhenShown,
+  presentAt,
+  measureLoad,
+  type LoadResult,
+} from './page_load.ts';
 
 const APP = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -35,22 +41,32 @@ async function buildFixtures(folder: string): Promise<void> {
   });
 }
 
-/** A new user's way to the login: each tap made as soon as its screen is ready. */
+const ONBOARDING_BUTTON = '[data-screen="onboarding"] ion-button.hydrated';
+const PASSENGER_CARD = '[data-screen="role"] ion-card.hydrated:last-of-type';
+const LOGIN_INPUT = '[data-screen="login"] ion-input.hydrated input';
+
+/**
+ * A new user's way to the login: each tap lands, as a finger would, on the middle of the button
+ * in the first frame that shows it.
+ */
 async function loginReady(page: Page): Promise<number> {
-  await readyAt(
-    page,
-    () =>
-      document.querySelector('[data-screen="onboarding"] ion-button.hydrated') !== null &&
-      performance.now(),
-  );
+  for (const selector of [ONBOARDING_BUTTON, PASSENGER_CARD]) {
+    const { x, y } = await centreWhenShown(page, selector);
+    await page.touchscreen.tap(x, y);
+  }
+  return presentAt(page, LOGIN_INPUT);
+}
+
+/**
+ * The same way with Playwright's own taps, as this figure was first measured: before each tap
+ * Playwright runs its checks (visible, stable over two frames, not covered) as script in the
+ * slowed-down page, which adds its own time to the app's.
+ */
+async function loginReadyWithCheckedTaps(page: Page): Promise<number> {
+  await presentAt(page, ONBOARDING_BUTTON);
   await page.getByText('Continuar', { exact: true }).tap();
   await page.getByText('Soy pasajero', { exact: true }).tap();
-  return readyAt(
-    page,
-    () =>
-      document.querySelector('[data-screen="login"] ion-input.hydrated input') !== null &&
-      performance.now(),
-  );
+  return presentAt(page, LOGIN_INPUT);
 }
 
 async function firstMapFrame(page: Page): Promise<number> {
@@ -68,10 +84,7 @@ async function firstMapFrame(page: Page): Promise<number> {
 }
 
 async function bareReactReady(page: Page): Promise<number> {
-  return readyAt(
-    page,
-    () => document.querySelector('button[data-ready]') !== null && performance.now(),
-  );
+  return presentAt(page, 'button[data-ready]');
 }
 
 function median(values: readonly number[]): number {
@@ -120,6 +133,11 @@ export async function runLoadBench(runs: number, appDir?: string): Promise<strin
         until: bareReactReady,
       },
       { name: 'app: login interactive', url: system.origin, until: loginReady },
+      {
+        name: "app: login interactive, with Playwright's checked taps",
+        url: system.origin,
+        until: loginReadyWithCheckedTaps,
+      },
       {
         name: 'map view harness: first map frame',
         url: `${fixtures.origin}/e2e/fixtures/index.html`,

@@ -56,8 +56,29 @@ export async function measureLoad(
   }
 }
 
-/** Waits until `check`, run in the page at every frame, returns the page's clock (not false). */
-export async function readyAt(page: Page, check: () => number | false): Promise<number> {
-  const handle = await page.waitForFunction(check, undefined, { polling: 'raf' });
+/** Waits for the first frame in which `selector` matches a laid-out element; returns its middle. */
+export async function centreWhenShown(
+  page: Page,
+  selector: string,
+): Promise<{ x: number; y: number }> {
+  const handle = await page.waitForFunction(
+    (wanted) => {
+      const box = document.querySelector(wanted)?.getBoundingClientRect();
+      if (box === undefined || box.width === 0 || box.height === 0) return false;
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    },
+    selector,
+    { polling: 'raf' },
+  );
+  return (await handle.jsonValue()) as { x: number; y: number };
+}
+
+/** Waits for the first frame in which `selector` matches; returns the page's clock then. */
+export async function presentAt(page: Page, selector: string): Promise<number> {
+  const handle = await page.waitForFunction(
+    (wanted) => document.querySelector(wanted) !== null && performance.now(),
+    selector,
+    { polling: 'raf' },
+  );
   return (await handle.jsonValue()) as number;
 }
