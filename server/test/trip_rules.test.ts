@@ -132,6 +132,14 @@ describe.each(ENGINES)('trip rules on %s', (engine) => {
             'Cancelaste 2 viajes que un conductor ya había aceptado. Podrás pedir otro colectivo en 60 minutos.',
         },
       });
+      // The refused request left nothing behind.
+      const history = await api(server, 'GET', '/reservations/passenger/me', {
+        token: passenger.token,
+      });
+      expect(history.body.reservations).toHaveLength(3);
+      expect(history.body.reservations).not.toContainEqual(
+        expect.objectContaining({ status: 'pending' }),
+      );
       const other = await signIn(server, 'passenger');
       expect((await requestSeats(server, other, route)).status).toBe(201);
       server.clock.advance(3_600_000);

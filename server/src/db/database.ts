@@ -4,6 +4,7 @@ import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect, sql } from 'ky
 import pg from 'pg';
 import { ensurePrivateDir, ensurePrivateFile, tightenIfPresent } from '../data_dir.ts';
 import { migrateToLatest } from './migrations.ts';
+import { checkpointInBackground } from './wal_checkpointer.ts';
 import type { Database } from './schema.ts';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -31,10 +32,13 @@ const STATEMENT_CACHE_SIZE = 500;
  * costs more than running most of the server's small queries. The dialect never streams, so a
  * statement is never busy when it is handed out again.
  */
-function withPreparedStatements(file: SQLite.Database) {
+function withPreparedStatements(file: SQLite.Database, onClose: () => void) {
   const statements = new Map<string, SQLite.Statement>();
   return {
-    close: () => file.close(),
+    close: () => {
+      onClose();
+      file.close();
+    },
     prepare: (query: string) => {
       let statement = statements.get(query);
       if (!statement) {
@@ -50,7 +54,7 @@ function withPreparedStatements(file: SQLite.Database) {
   };
 }
 
-function openSqlite(dataDir: string): Kysely<Database> {
+function openSqlite(dataDir: string, warn: Warn): Kysely<Database> {
   ensurePrivateDir(dataDir);
   const path = join(dataDir, 'vialta.db');
   ensurePrivateFile(path);
@@ -59,8 +63,9 @@ function openSqlite(dataDir: string): Kysely<Database> {
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
+  const checkpoints = checkpointInBackground(file, path, warn);
   return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withPreparedStatements(file) }),
+    dialect: new SqliteDialect({ database: withPreparedStatements(file, checkpoints.stop) }),
     plugins: [new CamelCasePlugin()],
   });
 }
@@ -99,7 +104,7 @@ export async function openDatabase(
   const engine: Engine = settings.databaseUrl ? 'postgres' : 'sqlite';
   const db = settings.databaseUrl
     ? openPostgres(settings.databaseUrl, settings.databaseSchema, warn)
-    : openSqlite(settings.dataDir);
+    : openSqlite(settings.dataDir, warn);
   try {
     if (engine === 'postgres' && settings.databaseSchema) {
       await sql`create schema if not exists ${sql.id(settings.databaseSchema)}`.execute(db);
