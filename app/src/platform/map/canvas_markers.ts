@@ -4,6 +4,7 @@ import { GlMarkerPainter, QuadList } from './gl_marker_painter.ts';
 import type { InfoWindow, MapMarker, MarkerAnchor, MarkerBadge } from './map_view.ts';
 import { MarkerAtlas, type AtlasRect } from './marker_atlas.ts';
 import { badgeOffsetX, badgeOffsetY } from './marker_looks.ts';
+import { ScreenProjection, type ScreenPoint } from './screen_projection.ts';
 
 const ANCHOR_DEFAULT = { u: 0.5, v: 1 };
 const DEGREES_TO_RADIANS = Math.PI / 180;
@@ -166,6 +167,15 @@ export class CanvasMarkers {
   /** Whether `placed` differs from what the canvas shows. */
   private stale = true;
   private readonly quads = new QuadList();
+  private readonly projection: ScreenProjection;
+  /**
+   * The camera as last read: the map's bearing, and the projection taken then. Read again when
+   * the map redraws (every camera move redraws it), so animation ticks between redraws reuse it.
+   */
+  private bearing = 0;
+  private cameraKnown = false;
+  /** Written over for every marker placed. */
+  private readonly point: ScreenPoint = { x: 0, y: 0 };
   private popup: Popup | null = null;
   private frame: number | null = null;
 
@@ -183,6 +193,9 @@ export class CanvasMarkers {
     this.canvas.style.cssText = 'position:absolute;inset:0;z-index:1;pointer-events:none';
     // Above the map and its element markers (taps pass through to them), below popups.
     map.getCanvasContainer().append(this.canvas);
+    this.projection = new ScreenProjection((longitude, latitude) =>
+      map.project([longitude, latitude]),
+    );
     this.painter = GlMarkerPainter.create(this.canvas, onReadinessChanged);
     this.atlas = this.painter === null ? null : MarkerAtlas.create(this.painter.maxTextureSize);
     this.measure();
@@ -269,11 +282,13 @@ export class CanvasMarkers {
 
   /** The camera may have moved: the markers follow the map in the same frame. */
   private readonly mapRendered = (): void => {
+    this.cameraKnown = false;
     if (this.place()) this.paint();
   };
 
   private readonly resized = (): void => {
     this.measure();
+    this.cameraKnown = false;
     this.place();
     this.stale = true;
     this.paint();
@@ -294,15 +309,16 @@ export class CanvasMarkers {
     const { atlas } = this;
     if (atlas === null) return false;
     const ratio = window.devicePixelRatio || 1;
-    const bearing = this.map.getBearing();
-    const { width, height } = this;
+    const { width, height, point } = this;
+    if (!this.cameraKnown) this.readCamera();
+    const { bearing } = this;
     let count = 0;
     let changed = false;
     for (const marker of this.drawn) {
       const icon = marker.icon;
       const image = icon === null ? undefined : this.images.get(icon.url);
       if (icon === null || image === undefined) continue;
-      const point = this.map.project([marker.position.longitude, marker.position.latitude]);
+      this.projection.point(marker.position.longitude, marker.position.latitude, point);
       if (point.x < -icon.width || point.y < -icon.height) continue;
       if (point.x > width + icon.width || point.y > height + icon.height) continue;
       let placement = this.placed[count];
@@ -322,6 +338,19 @@ export class CanvasMarkers {
     this.placedCount = count;
     if (changed) this.stale = true;
     return changed;
+  }
+
+  private readCamera(): void {
+    const { map } = this;
+    this.bearing = map.getBearing();
+    const center = map.getCenter();
+    this.projection.update(
+      center.lng,
+      center.lat,
+      Math.min(1, 360 / 2 ** map.getZoom()),
+      map.getPitch() === 0 && map.getTerrain() === null,
+    );
+    this.cameraKnown = true;
   }
 
   /** Brings the canvas in line with `placed`: all markers drawn again, in one draw call. */

@@ -42,9 +42,18 @@ void main() {
 export class QuadList {
   data = new Float32Array(64 * FLOATS_PER_QUAD);
   count = 0;
+  private view: Float32Array | null = null;
 
   clear(): void {
     this.count = 0;
+  }
+
+  /** The part of `data` the quads fill. */
+  filled(): Float32Array {
+    const length = this.count * FLOATS_PER_QUAD;
+    if (this.view === null || this.view.buffer !== this.data.buffer || this.view.length !== length)
+      this.view = this.data.subarray(0, length);
+    return this.view;
   }
 
   /**
@@ -166,7 +175,7 @@ export class GlMarkerPainter {
     gl.clear(gl.COLOR_BUFFER_BIT);
     if (quads.count === 0) return;
     if (quads.count > state.capacity) this.makeRoom(state, quads);
-    else gl.bufferSubData(gl.ARRAY_BUFFER, 0, quads.data);
+    else gl.bufferSubData(gl.ARRAY_BUFFER, 0, quads.filled());
     gl.drawElements(gl.TRIANGLES, quads.count * 6, gl.UNSIGNED_SHORT, 0);
   }
 
