@@ -40,7 +40,9 @@ class Placement {
   badge: AtlasRect | null = null;
   badgeX = 0;
   badgeY = 0;
-  // What the looks were last worked out from.
+  // What the place and looks were last worked out from.
+  private marker: MapMarker | null = null;
+  private camera = -1;
   private image: HTMLImageElement | null = null;
   private width = 0;
   private height = 0;
@@ -49,8 +51,17 @@ class Placement {
   private badgeText: string | null = null;
   private badgeTone: MarkerBadge['tone'] | null = null;
 
-  /** Brings the placement in line with `marker`; says whether anything painted changed. */
+  /** Whether it was worked out from this very marker, seen with this camera at this ratio. */
+  holds(marker: MapMarker, camera: number, ratio: number): boolean {
+    return this.marker === marker && this.camera === camera && this.ratio === ratio;
+  }
+
+  /**
+   * Brings the placement in line with `marker` as seen with `camera`; says whether anything
+   * painted changed.
+   */
   update(
+    camera: number,
     marker: MapMarker,
     icon: MarkerIcon,
     image: HTMLImageElement,
@@ -63,6 +74,8 @@ class Placement {
     const anchor = marker.anchor ?? ANCHOR_DEFAULT;
     const opacity = marker.opacity ?? 1;
     const badge = marker.badge;
+    this.marker = marker;
+    this.camera = camera;
     let changed = false;
     if (
       this.image !== image ||
@@ -174,6 +187,8 @@ export class CanvasMarkers {
    */
   private bearing = 0;
   private cameraKnown = false;
+  /** Counts the camera readings, so a placement knows whether its camera is the current one. */
+  private camera = 0;
   /** Written over for every marker placed. */
   private readonly point: ScreenPoint = { x: 0, y: 0 };
   private popup: Popup | null = null;
@@ -315,6 +330,11 @@ export class CanvasMarkers {
     let count = 0;
     let changed = false;
     for (const marker of this.drawn) {
+      // Only markers that moved or changed since the last placing are projected again.
+      if (this.placed[count]?.holds(marker, this.camera, ratio) === true) {
+        count += 1;
+        continue;
+      }
       const icon = marker.icon;
       const image = icon === null ? undefined : this.images.get(icon.url);
       if (icon === null || image === undefined) continue;
@@ -332,7 +352,8 @@ export class CanvasMarkers {
       const turn = Math.round((marker.rotation ?? 0) - (marker.flat === true ? bearing : 0));
       const x = Math.round(point.x * ratio);
       const y = Math.round(point.y * ratio);
-      if (placement.update(marker, icon, image, x, y, turn, ratio, atlas)) changed = true;
+      if (placement.update(this.camera, marker, icon, image, x, y, turn, ratio, atlas))
+        changed = true;
     }
     if (count !== this.placedCount) changed = true;
     this.placedCount = count;
@@ -342,6 +363,7 @@ export class CanvasMarkers {
 
   private readCamera(): void {
     const { map } = this;
+    this.camera += 1;
     this.bearing = map.getBearing();
     const center = map.getCenter();
     this.projection.update(
