@@ -329,25 +329,62 @@ describe('MapView in a real browser', () => {
     const canvas = page.locator('canvas.map-canvas-markers');
     const box = await canvas.boundingBox();
     if (box === null) throw new Error('no marker canvas');
+    // What the canvas shows there, as premultiplied RGBA.
+    const pixelAt = (x: number, y: number) =>
+      page
+        .locator('[data-map-view]')
+        .evaluate(
+          (container, point) =>
+            (
+              container as unknown as { symbolPixelAt?: (x: number, y: number) => number[] }
+            ).symbolPixelAt?.(point.x, point.y) ?? [0, 0, 0, 0],
+          { x, y },
+        );
+    const centre = { x: box.width / 2, y: box.height / 2 };
     // The arrow's body sits on the map's centre; the corner far from any marker is clear.
-    const alphaAt = (x: number, y: number) =>
-      canvas.evaluate(
-        (element, point) => {
-          const surface = element as HTMLCanvasElement;
-          const ratio = surface.width / surface.clientWidth;
-          const context = surface.getContext('2d');
-          return context?.getImageData(point.x * ratio, point.y * ratio, 1, 1).data[3] ?? 0;
-        },
-        { x, y },
-      );
-    await expect.poll(() => alphaAt(box.width / 2, box.height / 2)).toBeGreaterThan(0);
-    expect(await alphaAt(2, 2)).toBe(0);
+    await expect.poll(async () => (await pixelAt(centre.x, centre.y))[3]).toBeGreaterThan(0);
+    expect((await pixelAt(2, 2))[3]).toBe(0);
+    // The badge's green pill, upright above and right of the centre, left of its digit.
+    const [red = 0, green = 0, blue = 0, alpha = 0] = await pixelAt(centre.x + 9, centre.y - 7);
+    expect(alpha).toBe(255);
+    expect(green).toBeGreaterThan(red + 40);
+    expect(green).toBeGreaterThan(blue + 40);
     await new ScreenshotAlbum('map-view-painted').take(page, 'painted-symbol');
     const taps = (await page.evaluate(() => window.mapHarness?.taps.length)) ?? 0;
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await page.waitForFunction((before) => (window.mapHarness?.taps.length ?? 0) > before, taps);
     expect(await page.evaluate(() => window.mapHarness?.taps.at(-1))).toBe('driver_7');
     await page.locator('.maplibregl-popup').getByText('Placa ABC-123').waitFor();
+  });
+
+  it('while the marker canvas has lost its WebGL context, its markers are drawn as elements', async () => {
+    const page = currentPage();
+    const onCanvas = () =>
+      page
+        .locator('[data-map-view]')
+        .evaluate(
+          (container) =>
+            (container as unknown as { symbolMarkers?: () => unknown[] }).symbolMarkers?.()
+              .length ?? 0,
+        );
+    const element = page.locator('[data-marker-id="driver_7"]');
+    expect(await onCanvas()).toBe(1);
+    await page.locator('canvas.map-canvas-markers').evaluate((canvas) => {
+      const context = (canvas as HTMLCanvasElement).getContext('webgl');
+      const loss = context?.getExtension('WEBGL_lose_context');
+      Object.assign(window, { markerContextLoss: loss });
+      loss?.loseContext();
+    });
+    await element.waitFor();
+    expect(await onCanvas()).toBe(0);
+
+    await page.evaluate(() =>
+      (
+        window as unknown as { markerContextLoss?: WEBGL_lose_context }
+      ).markerContextLoss?.restoreContext(),
+    );
+    await expect.poll(onCanvas).toBe(1);
+    expect(await element.count()).toBe(0);
   });
 
   it('unmounting removes the map', async () => {

@@ -1,9 +1,13 @@
 import { Popup, type Map as LibreMap, type MapMouseEvent } from 'maplibre-gl';
 import type { MarkerIcon } from '../../core/util/taxi_marker_utils.ts';
-import type { InfoWindow, MapMarker } from './map_view.ts';
-import { MarkerLooks, type Box, type LookParts } from './marker_looks.ts';
+import { GlMarkerPainter, QuadList } from './gl_marker_painter.ts';
+import type { InfoWindow, MapMarker, MarkerAnchor, MarkerBadge } from './map_view.ts';
+import { MarkerAtlas, type AtlasRect } from './marker_atlas.ts';
+import { badgeOffsetX, badgeOffsetY } from './marker_looks.ts';
+import { ScreenProjection, type ScreenPoint } from './screen_projection.ts';
 
 const ANCHOR_DEFAULT = { u: 0.5, v: 1 };
+const DEGREES_TO_RADIANS = Math.PI / 180;
 
 export interface DrawnSymbol {
   readonly id: string;
@@ -14,54 +18,201 @@ export interface DrawnSymbol {
   readonly opacity: number;
 }
 
-/** Where and how one marker is painted: its look at whole screen pixels. */
-interface Placement extends LookParts {
-  readonly id: string;
-  readonly x: number;
-  readonly y: number;
-  readonly opacity: number;
-}
+/**
+ * Where and how one marker is painted: its anchor at whole device pixels, its turn in whole
+ * degrees and its looks in the atlas. One per painted marker, changed in place from frame to
+ * frame, so a moving fleet makes no garbage.
+ */
+class Placement {
+  id = '';
+  x = 0;
+  y = 0;
+  turn = 0;
+  cos = 1;
+  sin = 0;
+  opacity = 1;
+  icon: AtlasRect | null = null;
+  /** The icon's box around the anchor, unturned, in device pixels. */
+  left = 0;
+  top = 0;
+  right = 0;
+  bottom = 0;
+  badge: AtlasRect | null = null;
+  badgeX = 0;
+  badgeY = 0;
+  // What the place and looks were last worked out from.
+  private marker: MapMarker | null = null;
+  private camera = -1;
+  private image: HTMLImageElement | null = null;
+  private width = 0;
+  private height = 0;
+  private anchor: MarkerAnchor = ANCHOR_DEFAULT;
+  private ratio = 0;
+  private badgeText: string | null = null;
+  private badgeTone: MarkerBadge['tone'] | null = null;
 
-/** A marker as the canvas shows it: its placement and the box its pixels cover. */
-interface Painted extends Box {
-  readonly placement: Placement;
+  /** Whether it was worked out from this very marker, seen with this camera at this ratio. */
+  holds(marker: MapMarker, camera: number, ratio: number): boolean {
+    return this.marker === marker && this.camera === camera && this.ratio === ratio;
+  }
+
+  /**
+   * Brings the placement in line with `marker` as seen with `camera`; says whether anything
+   * painted changed.
+   */
+  update(
+    camera: number,
+    marker: MapMarker,
+    icon: MarkerIcon,
+    image: HTMLImageElement,
+    x: number,
+    y: number,
+    turn: number,
+    ratio: number,
+    atlas: MarkerAtlas,
+  ): boolean {
+    const anchor = marker.anchor ?? ANCHOR_DEFAULT;
+    const opacity = marker.opacity ?? 1;
+    const badge = marker.badge;
+    this.marker = marker;
+    this.camera = camera;
+    let changed = false;
+    if (
+      this.image !== image ||
+      this.width !== icon.width ||
+      this.height !== icon.height ||
+      this.anchor.u !== anchor.u ||
+      this.anchor.v !== anchor.v ||
+      this.ratio !== ratio
+    ) {
+      this.image = image;
+      this.width = icon.width;
+      this.height = icon.height;
+      this.anchor = anchor;
+      this.ratio = ratio;
+      const width = icon.width * ratio;
+      const height = icon.height * ratio;
+      this.icon = atlas.icon(image, width, height);
+      this.left = -anchor.u * width;
+      this.top = -anchor.v * height;
+      this.right = this.left + width;
+      this.bottom = this.top + height;
+      this.badgeX = badgeOffsetX(icon.width, ratio);
+      this.badgeY = badgeOffsetY(icon.height, ratio);
+      // The badge's size goes with the pixel ratio.
+      this.badgeText = null;
+      changed = true;
+    }
+    if ((badge?.text ?? null) !== this.badgeText || (badge?.tone ?? null) !== this.badgeTone) {
+      this.badgeText = badge?.text ?? null;
+      this.badgeTone = badge?.tone ?? null;
+      this.badge = badge === undefined ? null : atlas.badge(badge, ratio);
+      changed = true;
+    }
+    if (this.turn !== turn) {
+      this.turn = turn;
+      this.cos = Math.cos(turn * DEGREES_TO_RADIANS);
+      this.sin = Math.sin(turn * DEGREES_TO_RADIANS);
+      changed = true;
+    }
+    if (this.id !== marker.id || this.x !== x || this.y !== y || this.opacity !== opacity) {
+      this.id = marker.id;
+      this.x = x;
+      this.y = y;
+      this.opacity = opacity;
+      changed = true;
+    }
+    return changed;
+  }
+
+  /** The icon turned about its anchor, then the badge upright above and right of it. */
+  addQuads(quads: QuadList): void {
+    const { x, y, opacity } = this;
+    if (this.icon !== null)
+      quads.push(
+        this.icon,
+        x,
+        y,
+        this.cos,
+        this.sin,
+        this.left,
+        this.top,
+        this.right,
+        this.bottom,
+        opacity,
+      );
+    const badge = this.badge;
+    if (badge !== null)
+      quads.push(
+        badge,
+        x + this.badgeX,
+        y + this.badgeY,
+        1,
+        0,
+        0,
+        0,
+        badge.width,
+        badge.height,
+        opacity,
+      );
+  }
 }
 
 /**
- * Markers painted on one canvas over the map instead of one page element each: a fleet that
- * moves on every animation frame then costs one repaint, not one element move per vehicle.
- * Only markers whose image has loaded are painted here; the caller draws the others as
- * elements.
+ * Markers painted with WebGL on one canvas over the map instead of one page element each: a
+ * fleet that moves on every animation frame then costs a few calls per frame, not one element
+ * move per vehicle. Only markers whose image has loaded are painted here, and only while the
+ * page can draw with WebGL; the caller draws the others as elements.
  */
 export class CanvasMarkers {
   private readonly images = new Map<string, HTMLImageElement>();
   private readonly loading = new Set<string>();
   private readonly canvas: HTMLCanvasElement;
-  private readonly context: CanvasRenderingContext2D | null;
+  private readonly painter: GlMarkerPainter | null;
+  private readonly atlas: MarkerAtlas | null;
   /** The map's size in logical pixels, read again only when the map says it resized. */
   private width = 0;
   private height = 0;
   private drawn: readonly MapMarker[] = [];
-  /** The markers' places as last worked out, which the next paint draws. */
-  private placed: Placement[] = [];
-  /** What the canvas shows now. */
-  private painted: Painted[] = [];
+  /** The markers' places as last worked out, in drawing order; the first `placedCount` count. */
+  private readonly placed: Placement[] = [];
+  private placedCount = 0;
+  /** Whether `placed` differs from what the canvas shows. */
+  private stale = true;
+  private readonly quads = new QuadList();
+  private readonly projection: ScreenProjection;
+  /**
+   * The camera as last read: the map's bearing, and the projection taken then. Read again when
+   * the map redraws (every camera move redraws it), so animation ticks between redraws reuse it.
+   */
+  private bearing = 0;
+  private cameraKnown = false;
+  /** Counts the camera readings, so a placement knows whether its camera is the current one. */
+  private camera = 0;
+  /** Written over for every marker placed. */
+  private readonly point: ScreenPoint = { x: 0, y: 0 };
   private popup: Popup | null = null;
   private frame: number | null = null;
-  private readonly looks = new MarkerLooks();
 
   constructor(
     private readonly map: LibreMap,
     private readonly infoContent: (info: InfoWindow) => HTMLElement,
-    /** Runs once an image has loaded, so the caller can move its markers here. */
-    private readonly onImageReady: () => void,
+    /**
+     * Runs when markers can be painted here that could not before, or the other way round (an
+     * image loaded, the WebGL context was lost or came back), so the caller can sort them again.
+     */
+    private readonly onReadinessChanged: () => void,
   ) {
     this.canvas = document.createElement('canvas');
     this.canvas.className = 'map-canvas-markers';
     this.canvas.style.cssText = 'position:absolute;inset:0;z-index:1;pointer-events:none';
     // Above the map and its element markers (taps pass through to them), below popups.
     map.getCanvasContainer().append(this.canvas);
-    this.context = this.canvas.getContext('2d');
+    this.projection = new ScreenProjection((longitude, latitude) =>
+      map.project([longitude, latitude]),
+    );
+    this.painter = GlMarkerPainter.create(this.canvas, onReadinessChanged);
+    this.atlas = this.painter === null ? null : MarkerAtlas.create(this.painter.maxTextureSize);
     this.measure();
     map.on('render', this.mapRendered);
     map.on('resize', this.resized);
@@ -72,6 +223,7 @@ export class CanvasMarkers {
   accepts(marker: MapMarker): boolean {
     const icon = marker.icon;
     if (marker.drawAs !== 'symbol' || icon === null) return false;
+    if (this.painter?.usable !== true || this.atlas === null) return false;
     if (this.images.has(icon.url)) return true;
     this.load(icon);
     return false;
@@ -101,6 +253,7 @@ export class CanvasMarkers {
     this.map.off('render', this.mapRendered);
     this.map.off('resize', this.resized);
     this.map.off('click', this.tapped);
+    this.painter?.release();
     this.canvas.remove();
   }
 
@@ -116,6 +269,18 @@ export class CanvasMarkers {
     }));
   }
 
+  /**
+   * The canvas's premultiplied RGBA at (`x`, `y`) logical pixels, for tests: WebGL keeps no
+   * pixels once they are shown, so the markers are painted again to be read.
+   */
+  pixelAt(x: number, y: number): number[] {
+    if (this.painter === null) return [0, 0, 0, 0];
+    const ratio = window.devicePixelRatio || 1;
+    this.stale = true;
+    this.paint();
+    return this.painter.pixelAt(Math.floor(x * ratio), Math.floor(y * ratio));
+  }
+
   private load(icon: MarkerIcon): void {
     if (this.loading.has(icon.url)) return;
     this.loading.add(icon.url);
@@ -124,7 +289,7 @@ export class CanvasMarkers {
     image.decode().then(
       () => {
         this.images.set(icon.url, image);
-        this.onImageReady();
+        this.onReadinessChanged();
       },
       () => this.loading.delete(icon.url),
     );
@@ -132,12 +297,15 @@ export class CanvasMarkers {
 
   /** The camera may have moved: the markers follow the map in the same frame. */
   private readonly mapRendered = (): void => {
+    this.cameraKnown = false;
     if (this.place()) this.paint();
   };
 
   private readonly resized = (): void => {
     this.measure();
+    this.cameraKnown = false;
     this.place();
+    this.stale = true;
     this.paint();
   };
 
@@ -153,50 +321,66 @@ export class CanvasMarkers {
    * element markers, and how it looks; says whether any of that differs from before.
    */
   private place(): boolean {
+    const { atlas } = this;
+    if (atlas === null) return false;
     const ratio = window.devicePixelRatio || 1;
-    const bearing = this.map.getBearing();
-    const { width, height } = this;
-    const placed: Placement[] = [];
+    const { width, height, point } = this;
+    if (!this.cameraKnown) this.readCamera();
+    const { bearing } = this;
+    let count = 0;
+    let changed = false;
     for (const marker of this.drawn) {
+      // Only markers that moved or changed since the last placing are projected again.
+      if (this.placed[count]?.holds(marker, this.camera, ratio) === true) {
+        count += 1;
+        continue;
+      }
       const icon = marker.icon;
       const image = icon === null ? undefined : this.images.get(icon.url);
       if (icon === null || image === undefined) continue;
-      const point = this.map.project([marker.position.longitude, marker.position.latitude]);
+      this.projection.point(marker.position.longitude, marker.position.latitude, point);
       if (point.x < -icon.width || point.y < -icon.height) continue;
       if (point.x > width + icon.width || point.y > height + icon.height) continue;
-      placed.push({
-        id: marker.id,
-        image,
-        width: icon.width,
-        height: icon.height,
-        anchor: marker.anchor ?? ANCHOR_DEFAULT,
-        // Whole degrees: a marker is painted again when it turns by one, not at every
-        // hundredth of a degree that a reported heading wavers by.
-        turn: Math.round((marker.rotation ?? 0) - (marker.flat === true ? bearing : 0)),
-        badge: marker.badge,
-        ratio,
-        x: Math.round(point.x * ratio),
-        y: Math.round(point.y * ratio),
-        opacity: marker.opacity ?? 1,
-      });
+      let placement = this.placed[count];
+      if (placement === undefined) {
+        placement = new Placement();
+        this.placed.push(placement);
+      }
+      count += 1;
+      // Whole degrees: a marker is painted again when it turns by one, not at every
+      // hundredth of a degree that a reported heading wavers by.
+      const turn = Math.round((marker.rotation ?? 0) - (marker.flat === true ? bearing : 0));
+      const x = Math.round(point.x * ratio);
+      const y = Math.round(point.y * ratio);
+      if (placement.update(this.camera, marker, icon, image, x, y, turn, ratio, atlas))
+        changed = true;
     }
-    const before = this.placed;
-    this.placed = placed;
-    return (
-      placed.length !== before.length ||
-      placed.some((placement, index) => !samePlacement(placement, before[index]))
-    );
+    if (count !== this.placedCount) changed = true;
+    this.placedCount = count;
+    if (changed) this.stale = true;
+    return changed;
   }
 
-  /**
-   * Brings the canvas in line with `placed`. When only a few markers changed, only the boxes
-   * they leave and enter are cleared and drawn again, with every marker that overlaps them.
-   */
+  private readCamera(): void {
+    const { map } = this;
+    this.camera += 1;
+    this.bearing = map.getBearing();
+    const center = map.getCenter();
+    this.projection.update(
+      center.lng,
+      center.lat,
+      Math.min(1, 360 / 2 ** map.getZoom()),
+      map.getPitch() === 0 && map.getTerrain() === null,
+    );
+    this.cameraKnown = true;
+  }
+
+  /** Brings the canvas in line with `placed`: all markers drawn again, in one draw call. */
   private readonly paint = (): void => {
-    const { canvas, context, width, height } = this;
-    if (context === null) return;
+    const { canvas, painter, atlas, width, height } = this;
+    if (!this.stale || painter === null || atlas === null) return;
+    this.stale = false;
     const ratio = window.devicePixelRatio || 1;
-    let whole = false;
     if (
       canvas.width !== Math.round(width * ratio) ||
       canvas.height !== Math.round(height * ratio)
@@ -205,43 +389,12 @@ export class CanvasMarkers {
       canvas.height = Math.round(height * ratio);
       canvas.style.width = `${width}px`;
       canvas.style.height = `${height}px`;
-      whole = true;
     }
-    const next = this.placed.map((placement): Painted => {
-      const box = this.looks.box(placement);
-      return {
-        placement,
-        left: placement.x + box.left,
-        top: placement.y + box.top,
-        right: placement.x + box.right,
-        bottom: placement.y + box.bottom,
-      };
-    });
-    const dirty = whole ? null : changedBoxes(this.painted, next);
-    this.painted = next;
-    context.setTransform(1, 0, 0, 1, 0, 0);
-    if (dirty === null || dirty.length > next.length / 2) {
-      context.clearRect(0, 0, canvas.width, canvas.height);
-      for (const item of next) this.drawOne(context, item);
-    } else if (dirty.length > 0) {
-      context.save();
-      context.beginPath();
-      for (const box of dirty) {
-        context.rect(box.left, box.top, box.right - box.left, box.bottom - box.top);
-        context.clearRect(box.left, box.top, box.right - box.left, box.bottom - box.top);
-      }
-      context.clip();
-      for (const item of next)
-        if (dirty.some((box) => overlap(box, item))) this.drawOne(context, item);
-      context.restore();
-    }
-    context.globalAlpha = 1;
+    const { quads } = this;
+    quads.clear();
+    for (let index = 0; index < this.placedCount; index++) this.placed[index]?.addQuads(quads);
+    painter.draw(quads, atlas, canvas.width, canvas.height);
   };
-
-  private drawOne(context: CanvasRenderingContext2D, { placement }: Painted): void {
-    if (context.globalAlpha !== placement.opacity) context.globalAlpha = placement.opacity;
-    this.looks.draw(context, placement, placement.x, placement.y);
-  }
 
   private readonly tapped = (event: MapMouseEvent): void => {
     const hit = [...this.drawn].reverse().find((marker) => {
@@ -270,42 +423,4 @@ export class CanvasMarkers {
 /** Whether two lists hold the same markers, object for object: nothing to paint again. */
 function sameMarkers(a: readonly MapMarker[], b: readonly MapMarker[]): boolean {
   return a.length === b.length && a.every((marker, index) => marker === b[index]);
-}
-
-function samePlacement(a: Placement, b: Placement | undefined): boolean {
-  return (
-    b !== undefined &&
-    a.id === b.id &&
-    a.x === b.x &&
-    a.y === b.y &&
-    a.opacity === b.opacity &&
-    a.badge?.text === b.badge?.text &&
-    a.badge?.tone === b.badge?.tone &&
-    a.image === b.image &&
-    a.width === b.width &&
-    a.height === b.height &&
-    a.anchor.u === b.anchor.u &&
-    a.anchor.v === b.anchor.v &&
-    a.turn === b.turn &&
-    a.ratio === b.ratio
-  );
-}
-
-/** The boxes of markers that moved, changed, came or went between two paints. */
-function changedBoxes(before: readonly Painted[], after: readonly Painted[]): Box[] {
-  const left = new Map(before.map((item) => [item.placement.id, item]));
-  const boxes: Box[] = [];
-  for (const item of after) {
-    const old = left.get(item.placement.id);
-    left.delete(item.placement.id);
-    if (old !== undefined && samePlacement(old.placement, item.placement)) continue;
-    boxes.push(item);
-    if (old !== undefined) boxes.push(old);
-  }
-  boxes.push(...left.values());
-  return boxes;
-}
-
-function overlap(a: Box, b: Box): boolean {
-  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 }

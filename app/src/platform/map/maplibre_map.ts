@@ -83,7 +83,10 @@ export class MapLibreMap implements MapController {
     this.props = { initialCamera: props.initialCamera };
     this.symbols = new CanvasMarkers(this.map, infoWindowContent, () => this.applyAllMarkers());
     // Read by browser tests: what the canvas draws has no page elements to look at.
-    Object.assign(container, { symbolMarkers: () => this.symbols.snapshot() });
+    Object.assign(container, {
+      symbolMarkers: () => this.symbols.snapshot(),
+      symbolPixelAt: (x: number, y: number) => this.symbols.pixelAt(x, y),
+    });
     // Lines are style layers, which exist only once the style has loaded.
     this.map.once('load', () => {
       this.styleLoaded = true;

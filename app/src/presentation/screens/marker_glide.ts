@@ -57,9 +57,12 @@ export class MarkerGlide {
       from.latitude + (to.latitude - from.latitude) * t,
       from.longitude + (to.longitude - from.longitude) * t,
     );
-    this.rotation = normalizeAngle(
-      this.rotation + shortestAngleDelta(this.rotation, this.targetRotation) * t,
-    );
+    // Most glides keep their heading: no turn to work out then.
+    if (this.rotation !== this.targetRotation) {
+      this.rotation = normalizeAngle(
+        this.rotation + shortestAngleDelta(this.rotation, this.targetRotation) * t,
+      );
+    }
     return true;
   }
 }

@@ -599,14 +599,14 @@ export class PassengerMapScreenState extends RouteHomeScreenState {
     return this.myPosition ?? DEFAULT_TARGET;
   }
 
-  /** Seconds since the taxi last sent a position; null when unknown. */
-  secondsSinceHeard(driverId: string): number | null {
+  /** Seconds since the taxi last sent a position (at `now`); null when unknown. */
+  secondsSinceHeard(driverId: string, now = this.now()): number | null {
     const at = this.heardAt.get(driverId);
-    return at === undefined ? null : Math.max(0, (this.now() - at) / 1000);
+    return at === undefined ? null : Math.max(0, (now - at) / 1000);
   }
 
-  private _isSilent(driverId: string): boolean {
-    const seconds = this.secondsSinceHeard(driverId);
+  private _isSilent(driverId: string, now = this.now()): boolean {
+    const seconds = this.secondsSinceHeard(driverId, now);
     return seconds !== null && seconds > SILENT_AFTER_SECONDS;
   }
 
@@ -617,10 +617,11 @@ export class PassengerMapScreenState extends RouteHomeScreenState {
 
   /** The nearby taxis where they are drawn now. */
   private _taxiMarkers(): MapMarker[] {
+    const now = this.now();
     const taxis: MapMarker[] = [];
     for (const driver of this.nearbyDrivers) {
       const state = this.driverMarkers.get(driver.driverId);
-      if (state !== undefined) taxis.push(this._taxiMarker(driver, state));
+      if (state !== undefined) taxis.push(this._taxiMarker(driver, state, now));
     }
     return taxis;
   }
@@ -629,8 +630,8 @@ export class PassengerMapScreenState extends RouteHomeScreenState {
    * A taxi's marker, reusing the last one built for it: redrawn every animation frame, a
    * fleet would otherwise make garbage enough to stall the frames.
    */
-  private _taxiMarker(driver: NearbyDriver, state: DriverMarkerState): MapMarker {
-    const silent = this._isSilent(driver.driverId);
+  private _taxiMarker(driver: NearbyDriver, state: DriverMarkerState, now: number): MapMarker {
+    const silent = this._isSilent(driver.driverId, now);
     const last = this.taxiMarkers.get(driver.driverId);
     if (last !== undefined && last.driver === driver && last.icon === this.taxiIcon) {
       if (last.silent === silent) {
