@@ -79,25 +79,42 @@ export class QuadList {
       this.data = larger;
     }
     const { data } = this;
-    let at = this.count * FLOATS_PER_QUAD;
+    const at = this.count * FLOATS_PER_QUAD;
     const u0 = rect.x;
     const v0 = rect.y;
     const u1 = rect.x + rect.width;
     const v1 = rect.y + rect.height;
-    const corner = (cx: number, cy: number, u: number, v: number): void => {
-      data[at] = x + cx * cos - cy * sin;
-      data[at + 1] = y + cx * sin + cy * cos;
-      data[at + 2] = u;
-      data[at + 3] = v;
-      data[at + 4] = opacity;
-      at += FLOATS_PER_CORNER;
-    };
-    corner(left, top, u0, v0);
-    corner(right, top, u1, v0);
-    corner(left, bottom, u0, v1);
-    corner(right, bottom, u1, v1);
+    writeCorner(data, at, x, y, cos, sin, left, top, u0, v0, opacity);
+    writeCorner(data, at + FLOATS_PER_CORNER, x, y, cos, sin, right, top, u1, v0, opacity);
+    writeCorner(data, at + 2 * FLOATS_PER_CORNER, x, y, cos, sin, left, bottom, u0, v1, opacity);
+    writeCorner(data, at + 3 * FLOATS_PER_CORNER, x, y, cos, sin, right, bottom, u1, v1, opacity);
     this.count += 1;
   }
+}
+
+/**
+ * One corner at `at`: the point (`cx`, `cy`) from the anchor, turned by the angle whose cosine
+ * and sine are given, then moved to the anchor (`x`, `y`). A plain function, not a closure per
+ * quad, so a frame's quads allocate nothing.
+ */
+function writeCorner(
+  data: Float32Array,
+  at: number,
+  x: number,
+  y: number,
+  cos: number,
+  sin: number,
+  cx: number,
+  cy: number,
+  u: number,
+  v: number,
+  opacity: number,
+): void {
+  data[at] = x + cx * cos - cy * sin;
+  data[at + 1] = y + cx * sin + cy * cos;
+  data[at + 2] = u;
+  data[at + 3] = v;
+  data[at + 4] = opacity;
 }
 
 /** The program and buffers of one context, made again after the context is restored. */
