@@ -24,6 +24,8 @@ export interface LiveBenchSize {
     watchersPerRoute: number;
     requests: number;
     rates: number[];
+    /** Server and relay runs, alternated; the ratio reported is the median of the pairs'. */
+    pairs: number;
   };
   ingest: { drivers: number; routes: number; watchersPerRoute: number; rates: number[] };
   nearby: { driverCounts: number[]; askers: number; asks: number };
@@ -39,6 +41,7 @@ export const SMALL: LiveBenchSize = {
     watchersPerRoute: 20,
     requests: 30,
     rates: [500, 2000],
+    pairs: 3,
   },
   ingest: { drivers: 400, routes: 20, watchersPerRoute: 20, rates: [500, 1000, 2000, 4000, 8000] },
   nearby: { driverCounts: [2000, 5000], askers: 20, asks: 10 },
@@ -54,6 +57,7 @@ export const FULL: LiveBenchSize = {
     watchersPerRoute: 80,
     requests: 120,
     rates: [500, 2000, 5000],
+    pairs: 1,
   },
   ingest: {
     drivers: 2000,
@@ -412,6 +416,29 @@ const ratio = (server: number, relay: number) =>
 const ms = (value: number) => `${milliseconds(value)} ms`;
 const pct = (r: StreamResult) => `${(share(r.delivered, r.expected) * 100).toFixed(1)} %`;
 
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+/** " (lowest–highest)" of several runs' figures; nothing for a single run. */
+function spread(values: readonly number[], format: (value: number) => string): string {
+  if (values.length < 2) return '';
+  return ` (${format(Math.min(...values))}–${format(Math.max(...values))})`;
+}
+
+/** One target's seat-request figures over its runs: medians, the p99's range, every loss. */
+function fanOutCell(rounds: FanOutResult['rounds']): string {
+  const p99s = rounds.map((r) => r.p99);
+  const missing = rounds.reduce((sum, r) => sum + r.missing, 0);
+  const delivered = Math.min(...rounds.map((r) => share(r.stream.delivered, r.stream.expected)));
+  return (
+    `p50 ${ms(median(rounds.map((r) => r.p50)))}, p99 ${ms(median(p99s))}${spread(p99s, milliseconds)}, ` +
+    `missing ${missing}, ${(delivered * 100).toFixed(1)} % of updates delivered`
+  );
+}
+
 export type Scenario = 'fanout' | 'ingest' | 'nearby' | 'scale';
 export const SCENARIOS: Scenario[] = ['fanout', 'ingest', 'nearby', 'scale'];
 
@@ -429,22 +456,32 @@ export async function runLiveBench(
     const f = size.fanOut;
     const connections = f.offerDrivers + f.movingDrivers + f.routes * f.watchersPerRoute;
     if (wanted('fanout')) {
-      const server = await seatRequests('server', pool, f, profileDir);
-      const relay = await seatRequests('relay', pool, f, null);
-      server.rounds.forEach((round, i) => {
-        const base = relay.rounds[i]!;
+      // A p99 of a few hundred offers rests on the slowest wave or two, and this host's speed
+      // drifts between runs: pairs run one after the other and the medians are reported.
+      const pairs: Array<{ server: FanOutResult; relay: FanOutResult }> = [];
+      for (let pair = 0; pair < f.pairs; pair += 1) {
+        const server = await seatRequests('server', pool, f, pair === 0 ? profileDir : null);
+        const relay = await seatRequests('relay', pool, f, null);
+        pairs.push({ server, relay });
+      }
+      f.rates.forEach((rate, i) => {
+        const serverRounds = pairs.map((p) => p.server.rounds[i]!);
+        const relayRounds = pairs.map((p) => p.relay.rounds[i]!);
+        const ratios = pairs.map((_, k) => serverRounds[k]!.p99 / relayRounds[k]!.p99);
         rows.push([
-          `seat request -> "reservation.new" at ${f.offerDrivers} drivers, ${connections} connections, ${round.rate} updates/s`,
-          `p50 ${ms(round.p50)}, p99 ${ms(round.p99)}, missing ${round.missing}, ${pct(round.stream)} of updates delivered`,
-          `p50 ${ms(base.p50)}, p99 ${ms(base.p99)}, missing ${base.missing}, ${pct(base.stream)} delivered`,
-          `p99 ${ratio(round.p99, base.p99)}`,
+          `seat request -> "reservation.new" at ${f.offerDrivers} drivers, ${connections} connections, ${rate} updates/s`,
+          fanOutCell(serverRounds),
+          fanOutCell(relayRounds),
+          `p99 ×${median(ratios).toFixed(2)}${spread(ratios, (r) => `×${r.toFixed(2)}`)}`,
         ]);
       });
+      const admission = (which: 'server' | 'relay') =>
+        median(pairs.map((p) => p[which].admissionMs));
       rows.push([
         `admitting ${connections} live connections (auth, service start or nearby request)`,
-        ms(server.admissionMs),
-        ms(relay.admissionMs),
-        ratio(server.admissionMs, relay.admissionMs),
+        ms(admission('server')),
+        ms(admission('relay')),
+        ratio(admission('server'), admission('relay')),
       ]);
     }
 
