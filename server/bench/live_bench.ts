@@ -411,8 +411,8 @@ async function nearby(
 
 // ---- report ----
 
-const ratio = (server: number, relay: number) =>
-  relay > 0 ? `×${(server / relay).toFixed(2)}` : '-';
+const times = (factor: number) => `×${factor.toFixed(2)}`;
+const ratio = (server: number, relay: number) => (relay > 0 ? times(server / relay) : '-');
 const ms = (value: number) => `${milliseconds(value)} ms`;
 const pct = (r: StreamResult) => `${(share(r.delivered, r.expected) * 100).toFixed(1)} %`;
 
@@ -472,7 +472,7 @@ export async function runLiveBench(
           `seat request -> "reservation.new" at ${f.offerDrivers} drivers, ${connections} connections, ${rate} updates/s`,
           fanOutCell(serverRounds),
           fanOutCell(relayRounds),
-          `p99 ×${median(ratios).toFixed(2)}${spread(ratios, (r) => `×${r.toFixed(2)}`)}`,
+          `p99 ${times(median(ratios))}${spread(ratios, times)}`,
         ]);
       });
       const admission = (which: 'server' | 'relay') =>
@@ -544,7 +544,7 @@ export async function runLiveBench(
           String(instances),
           `${result.best.rate}`,
           `${result.best.rate * g.watchersPerRoute}`,
-          one > 0 ? `×${(result.best.rate / one).toFixed(2)}` : '-',
+          one > 0 ? times(result.best.rate / one) : '-',
           result.steps.map((s) => `${s.rate}:${pct(s)}/${ms(s.p99)}`).join('  '),
         ]);
       }
