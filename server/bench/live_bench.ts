@@ -414,7 +414,8 @@ async function nearby(
 const times = (factor: number) => `×${factor.toFixed(2)}`;
 const ratio = (server: number, relay: number) => (relay > 0 ? times(server / relay) : '-');
 const ms = (value: number) => `${milliseconds(value)} ms`;
-const pct = (r: StreamResult) => `${(share(r.delivered, r.expected) * 100).toFixed(1)} %`;
+const percent = (fraction: number) => `${(fraction * 100).toFixed(1)} %`;
+const pct = (r: StreamResult) => percent(share(r.delivered, r.expected));
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -435,7 +436,7 @@ function fanOutCell(rounds: FanOutResult['rounds']): string {
   const delivered = Math.min(...rounds.map((r) => share(r.stream.delivered, r.stream.expected)));
   return (
     `p50 ${ms(median(rounds.map((r) => r.p50)))}, p99 ${ms(median(p99s))}${spread(p99s, milliseconds)}, ` +
-    `missing ${missing}, ${(delivered * 100).toFixed(1)} % of updates delivered`
+    `missing ${missing}, ${percent(delivered)} of updates delivered`
   );
 }
 
