@@ -230,6 +230,16 @@ describe('WebSocketService reconnection', () => {
     expect(server.current.sentMessages).toEqual([{ type: 'auth', token: 'tok' }]);
   });
 
+  it('announces every opened session, the first and each one after a drop, after its auth', async () => {
+    service.token = 'tok';
+    const authsSeen: number[] = [];
+    service.sessions.subscribe(() => authsSeen.push(server.current.sentMessages.length));
+    service.connect();
+    server.current.drop();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(authsSeen).toEqual([1, 1]);
+  });
+
   it('after an error alone, drops pings, reconnects after 1 s and closes the failed connection', async () => {
     service.connect();
     const failed = server.current;

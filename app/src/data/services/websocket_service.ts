@@ -51,8 +51,15 @@ export class WebSocketService {
   private readonly socketFactory: LiveSocketFactory;
   private readonly timers: Timers;
 
+  private readonly sessionsController = new Broadcast<void>();
+
   /** Every decoded message; listeners share each object and must not modify it. */
   readonly messages: MessageStream<LiveMessage> = this.messagesController;
+  /**
+   * One value each time a connection opens and sends "auth": what a client held on the server
+   * (service, interest, follow-ups) may be gone after a drop or a restart, so stores resync here.
+   */
+  readonly sessions: MessageStream<void> = this.sessionsController;
 
   constructor(
     endpoint: string,
@@ -81,6 +88,7 @@ export class WebSocketService {
       this.reconnectAttempts = 0;
       this.sendAuth();
       this.startHeartbeat();
+      this.sessionsController.add();
     } catch {
       this.channel = null;
       this.latest = null;
