@@ -113,7 +113,7 @@ export async function buildServer(
     routeGeometry: new RouteGeometry(() => loadRouteLines(repos.catalogue)),
     events: redis?.events ?? new LocalDispatchEvents(),
     accounts: new AccountBook(repos, () => clock().getTime()),
-    tripBook: new TripBook(repos),
+    tripBook: new TripBook(repos, clock),
   };
   // Loaded when the server gets ready, so data seeded after building it (the demo) is in.
   app.addHook('onReady', async () =>

@@ -129,6 +129,13 @@ export class DispatchService {
       },
       at,
     );
+    if (created === 'trip_open') {
+      throw new ApiError(
+        409,
+        'Ya tienes un viaje en curso: no puedes pedir otro taxi hasta terminarlo o cancelarlo',
+        'RESERVATION_ALREADY_OPEN',
+      );
+    }
     if (created === 'already_open') {
       throw new ApiError(
         409,
