@@ -1,4 +1,5 @@
 import type { PageTable } from '../../core/router/page_table.ts';
+import type { PassengerTrip } from '../../data/stores/passenger_trip_store.ts';
 import type { MapViewProps } from '../../platform/map/map_view.ts';
 import { PassengerTripDetailScreenState } from './passenger_trip_detail_screen_state.ts';
 import { PICKED_UP } from './passenger_trip_detail.ts';
@@ -26,9 +27,28 @@ export class PassengerDriverTrackingScreenState extends PassengerTripDetailScree
     return true;
   }
 
-  /** A refresh is planned only while the driver can be seen and the passenger is not on board. */
+  /**
+   * A refresh is planned while the driver can be seen, on the way and on board alike: the backend
+   * shares the position until the ride ends.
+   */
   protected get _keepsPolling(): boolean {
-    return this._hasDriverPosition && !this._isPickedUp;
+    return this._hasDriverPosition;
+  }
+
+  override initState(): void {
+    super.initState();
+    // Live positions of the followed driver move the taxi between two reads.
+    this.listen(this.registry.passengerTripStore, () => {
+      if (this.liveTrip !== null) this.setState();
+    });
+  }
+
+  /** The store's trip when it is this one and knows where the driver is. */
+  private get liveTrip(): PassengerTrip | null {
+    const trip = this.registry.passengerTripStore.trip;
+    return trip?.reservationId === this.params.reservationId && trip.driverPosition !== null
+      ? trip
+      : null;
   }
 
   get _isPickedUp(): boolean {
@@ -52,7 +72,15 @@ export class PassengerDriverTrackingScreenState extends PassengerTripDetailScree
   protected get mapPoints(): TripMapPoints | null {
     const detail = this.detail;
     if (detail?.driver == null) return null;
-    return { driver: detail.driver, driverHeading: detail.driverHeading, pickup: detail.pickup };
+    const live = this.liveTrip;
+    if (live?.driverPosition == null) {
+      return { driver: detail.driver, driverHeading: detail.driverHeading, pickup: detail.pickup };
+    }
+    return {
+      driver: live.driverPosition,
+      driverHeading: live.driverHeading,
+      pickup: detail.pickup,
+    };
   }
 
   get map(): MapViewProps | null {

@@ -22,7 +22,7 @@ export function PassengerMapCanvas({ state }: { state: PassengerMapScreenState }
       className="pmap-map"
       initialCamera={{ target: state.initialTarget, zoom: 13 }}
       markers={state.mapMarkers}
-      liveMarkers={state.movingTaxis}
+      liveMarkers={state.taxis.movingTaxis}
       polylines={state.polylines}
       padding={state.mapPadding}
       options={MAP_OPTIONS}

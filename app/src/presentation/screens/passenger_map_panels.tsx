@@ -13,7 +13,7 @@ function IdlePanel({ state }: { state: PassengerMapScreenState }) {
       <button
         type="button"
         className="pmap-destination-field"
-        onClick={() => state._showParaderoSelectorSheet()}
+        onClick={() => state.destination._showParaderoSelectorSheet()}
       >
         <IonIcon icon={locationOutline} aria-hidden="true" />
         {destino === null ? (
@@ -25,7 +25,7 @@ function IdlePanel({ state }: { state: PassengerMapScreenState }) {
           </span>
         )}
       </button>
-      {state.nextTaxi !== null && <p className="pmap-next-taxi">{state.nextTaxi}</p>}
+      {state.taxis.nextTaxi !== null && <p className="pmap-next-taxi">{state.taxis.nextTaxi}</p>}
       <div className="pmap-panel-actions">
         <IonButton disabled={destino === null} onClick={() => state.startRequest()}>
           Iniciar solicitud
@@ -49,8 +49,8 @@ function ConfirmPanel({ state }: { state: PassengerMapScreenState }) {
       </div>
       <SeatsField
         question="Nº de asientos que necesita reservar"
-        text={state.seatsController.text}
-        onChange={(digits) => state.onPanelSeatsChanged(digits)}
+        text={state.seatRequest.seatsController.text}
+        onChange={(digits) => state.seatRequest.onPanelSeatsChanged(digits)}
       />
       <IonInput
         className="pmap-field"
@@ -59,15 +59,15 @@ function ConfirmPanel({ state }: { state: PassengerMapScreenState }) {
         fill="solid"
         maxlength={255}
         placeholder="Ej. estoy cerca al kiosko..."
-        value={state.noteController.text}
-        onIonInput={(event) => state.onPanelNoteChanged(event.detail.value ?? '')}
+        value={state.seatRequest.noteController.text}
+        onIonInput={(event) => state.seatRequest.onPanelNoteChanged(event.detail.value ?? '')}
       />
       <div className="pmap-panel-actions">
         <IonButton
-          disabled={state.submitting}
-          onClick={() => void state._confirmPassengerRequest(destino)}
+          disabled={state.seatRequest.submitting}
+          onClick={() => void state.seatRequest._confirmPassengerRequest(destino)}
         >
-          {state.submitting ? (
+          {state.seatRequest.submitting ? (
             <>
               <IonSpinner name="crescent" className="pmap-small-spinner" /> Enviando...
             </>
@@ -144,11 +144,26 @@ export function PassengerFlowPanel({ state }: { state: PassengerMapScreenState }
   );
 }
 
-/** The bottom row while a request waits for a driver. */
+/** The bottom row while a request waits for a driver: back to it, or cancel it. */
 export function PassengerRequestRow({ state }: { state: PassengerMapScreenState }) {
   return (
     <div className="pmap-bottom pmap-request-row" data-panel="buscandoConductor">
-      <IonButton onClick={() => state._showReserveSheet()}>Solicitar taxi</IonButton>
+      <div className="pmap-open-request">
+        <span className="pmap-open-request-line">Buscando conductor...</span>
+        <span className="pmap-open-request-actions">
+          <IonButton size="small" onClick={() => void state.openWaitingPage()}>
+            Ver solicitud
+          </IonButton>
+          <IonButton
+            size="small"
+            fill="outline"
+            color="danger"
+            onClick={() => void state.openWaitingPage(true)}
+          >
+            Cancelar
+          </IonButton>
+        </span>
+      </div>
       <IonCard button className="pmap-list-card" onClick={() => state.setVehicleListOpen(true)}>
         <div className="pmap-list-card-row">
           <span>Ver en lista</span>
@@ -190,7 +205,7 @@ function VehicleCardView({ card, onTap }: { card: VehicleCard; onTap: () => void
 
 /** The horizontal list of taxis on the route. */
 export function PassengerVehicleList({ state }: { state: PassengerMapScreenState }) {
-  const cards = state.vehicleCards;
+  const cards = state.taxis.vehicleCards;
   return (
     <div className="pmap-bottom pmap-vehicle-list">
       <div className="pmap-vehicle-list-header">
@@ -205,7 +220,7 @@ export function PassengerVehicleList({ state }: { state: PassengerMapScreenState
         </IonButton>
         <strong>{state.vehicleListTitle}</strong>
       </div>
-      {state.loadingNearby ? (
+      {state.taxis.loadingNearby ? (
         <IonSpinner name="crescent" className="pmap-list-spinner" />
       ) : cards.length === 0 ? (
         <p className="pmap-vehicle-empty">No hay vehículos en esta ruta ahora</p>
@@ -226,7 +241,7 @@ export function PassengerVehicleList({ state }: { state: PassengerMapScreenState
 
 /** The taxi button with the number of taxis on the route. */
 export function PassengerVehicleCounter({ state }: { state: PassengerMapScreenState }) {
-  const count = state.nearbyDrivers.length;
+  const count = state.taxis.nearbyDrivers.length;
   return (
     <button
       type="button"

@@ -77,9 +77,14 @@ function BottomElement({ state }: { state: PassengerMapScreenState }) {
   if (state.vehicleListOpen) {
     return (
       <>
-        <IonButton className="pmap-floating-request" onClick={() => state._showReserveSheet()}>
-          Solicitar taxi
-        </IonButton>
+        {state.openTrip === null && (
+          <IonButton
+            className="pmap-floating-request"
+            onClick={() => state.seatRequest._showReserveSheet()}
+          >
+            Solicitar taxi
+          </IonButton>
+        )}
         <PassengerVehicleList state={state} />
       </>
     );
