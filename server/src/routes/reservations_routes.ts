@@ -183,6 +183,9 @@ export async function reservationsRoutes(
           : {}),
         ...(presence?.heading != null ? { driverHeading: presence.heading } : {}),
         ...(onBoard ? { onBoard: true } : {}),
+        ...(trip.status === 'accepted' && trip.arrivedNotifiedAt !== null
+          ? { driverArrived: true }
+          : {}),
         ...(vehicle
           ? {
               vehiclePlaca: vehicle.vehiclePlaca,

@@ -111,7 +111,8 @@ function tripFromDetail(json: JsonObject, known: PassengerTrip | null): Passenge
         ? (same?.driverHeading ?? null)
         : optionalNumber(json, 'driverHeading'),
     pickup: point(json, 'passengerLat', 'passengerLng'),
-    arrived: same?.arrived ?? false,
+    // The arrival notice may have come while this phone was away: the backend remembers it.
+    arrived: optionalBool(json, 'driverArrived') === true || (same?.arrived ?? false),
     statusMessage: same?.statusMessage ?? null,
   };
 }
@@ -126,6 +127,7 @@ export class PassengerTripStore extends Listenable {
   private current: PassengerTrip | null = null;
   private restoredOnce = false;
   private started: Array<() => void> = [];
+  private firstRestore: Promise<boolean> | null = null;
   private followTimer: TimerHandle | null = null;
   /** Bumped by every change, so a read that began before one never overwrites it. */
   private changes = 0;
@@ -154,9 +156,12 @@ export class PassengerTripStore extends Listenable {
     return Math.max(0, Math.ceil((trip.expiresAt - this.deps.clock.now()) / 1000));
   }
 
-  /** Listens to the live channel and restores the trip; a second call does nothing. */
-  start(): void {
-    if (this.started.length > 0) return;
+  /**
+   * Listens to the live channel and restores the trip; a later call only hands back the first
+   * restore. Resolves once the backend has answered (or could not).
+   */
+  start(): Promise<boolean> {
+    if (this.firstRestore !== null) return this.firstRestore;
     this.started = [
       this.deps.messages.subscribe((json) => {
         const reading = readLiveMessage(json);
@@ -164,12 +169,14 @@ export class PassengerTripStore extends Listenable {
       }),
       this.deps.sessions.subscribe(() => void this.restore()),
     ];
-    void this.restore();
+    this.firstRestore = this.restore();
+    return this.firstRestore;
   }
 
   /** Sign-out: nothing more is heard or read, and the trip is forgotten here (not cancelled). */
   stop(): void {
     for (const stop of this.started.splice(0)) stop();
+    this.firstRestore = null;
     this.restoredOnce = false;
     this.set(null);
   }

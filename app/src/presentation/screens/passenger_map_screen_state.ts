@@ -227,7 +227,7 @@ export class PassengerMapScreenState extends RouteHomeScreenState {
     void this._loadMyLocation();
     this._afterFrame(() => {
       this._listenWs();
-      trips.start();
+      void trips.start();
       void requestNeededPermissions(this.registry, this.registry.platform);
       this._loadIcons();
       this.markerTicker.start(TICK_MS, () => this.taxis._tickDriverAnimations());
@@ -478,8 +478,9 @@ export class PassengerMapScreenState extends RouteHomeScreenState {
     if (this.user === null || token === null || token === '') return;
     const live = this.registry.webSocketService;
     live.token = token;
-    live.connect();
+    // An open connection is authenticated again for this user; a new one sends "auth" itself.
     live.sendAuthIfConnected();
+    live.connect();
     this.wsSubscription?.();
     this.wsSubscription = this.listen(live.messages, (json: JsonObject) => {
       const reading = readLiveMessage(json);

@@ -8,18 +8,21 @@ import type { PageStack } from './page_stack.ts';
 /** Above the normal page handling, below overlays such as dialogs (which close first). */
 const BACK_BUTTON_PRIORITY = 50;
 
-type Dismissable = HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> };
+type Dismissable = HTMLElement & {
+  readonly presented?: boolean;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+};
 
 /**
  * Closes the newest open dialog or sheet that Ionic leaves to the page (those that a tap outside
  * must not close); false when none is open. A back press closes only it, never the page below.
  */
 function dismissTopDialog(): boolean {
-  const open = document.querySelectorAll<Dismissable>(
-    'ion-modal:not(.overlay-hidden), ion-alert:not(.overlay-hidden)',
+  const open = [...document.querySelectorAll<Dismissable>('ion-modal, ion-alert')].filter(
+    (overlay) => overlay.presented === true,
   );
-  const top = open.item(open.length - 1) as Dismissable | null;
-  if (top === null) return false;
+  const top = open.at(-1);
+  if (top === undefined) return false;
   void top.dismiss(undefined, 'backdrop');
   return true;
 }
