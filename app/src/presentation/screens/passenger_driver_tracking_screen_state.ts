@@ -1,6 +1,6 @@
 import type { PageTable } from '../../core/router/page_table.ts';
 import type { PassengerTrip } from '../../data/stores/passenger_trip_store.ts';
-import type { MapViewProps } from '../../platform/map/map_view.ts';
+import type { MapController, MapViewProps } from '../../platform/map/map_view.ts';
 import { PassengerTripDetailScreenState } from './passenger_trip_detail_screen_state.ts';
 import { PICKED_UP } from './passenger_trip_detail.ts';
 import type { TripMapPoints } from './passenger_trip_map.ts';
@@ -17,6 +17,7 @@ const CARD_ROOM = 96;
  */
 export class PassengerDriverTrackingScreenState extends PassengerTripDetailScreenState<DriverTrackingParams> {
   protected readonly fitMargin = 80;
+  mapController: MapController | null = null;
 
   protected get reservationId(): number {
     return this.params.reservationId;
@@ -39,8 +40,24 @@ export class PassengerDriverTrackingScreenState extends PassengerTripDetailScree
     super.initState();
     // Live positions of the followed driver move the taxi between two reads.
     this.listen(this.registry.passengerTripStore, () => {
-      if (this.liveTrip !== null) this.setState();
+      const live = this.liveTrip;
+      if (live === null) return;
+      this.setState();
+      // On board the passenger rides in the taxi: the map keeps it in view.
+      if (this._isPickedUp && live.driverPosition !== null) {
+        this.mapController?.animateTo(live.driverPosition);
+      }
     });
+  }
+
+  override onMapCreated(controller: MapController): void {
+    this.mapController = controller;
+    super.onMapCreated(controller);
+  }
+
+  override dispose(): void {
+    this.mapController = null;
+    super.dispose();
   }
 
   /** The store's trip when it is this one and knows where the driver is. */

@@ -23,7 +23,7 @@ export function PassengerMapCanvas({ state }: { state: PassengerMapScreenState }
       initialCamera={{ target: state.initialTarget, zoom: 13 }}
       markers={state.mapMarkers}
       liveMarkers={state.taxis.movingTaxis}
-      polylines={state.polylines}
+      polylines={state.drawing.polylines}
       padding={state.mapPadding}
       options={MAP_OPTIONS}
       myLocation={state.myPosition}

@@ -88,25 +88,29 @@ function AssignedPanel({ state }: { state: PassengerMapScreenState }) {
   const noReservation = state.flow.reservationId === null;
   return (
     <div className={`pmap-assigned ${onBoard ? 'pmap-accent-blue' : 'pmap-accent-green'}`}>
-      <h3 className="pmap-panel-title">Tu colectivo viene en camino</h3>
+      <h3 className="pmap-panel-title">
+        {onBoard ? 'En ruta hacia tu destino' : 'Tu colectivo viene en camino'}
+      </h3>
       <div className="pmap-driver-row">
         <span className="pmap-avatar" aria-hidden="true">
-          {state.assignedDriverInitial}
+          {state.trip.assignedDriverInitial}
         </span>
         <span>
-          <strong className="pmap-driver-name">{state.assignedDriverName}</strong>
-          <span className="pmap-vehicle-line">{state.assignedVehicleLine}</span>
+          <strong className="pmap-driver-name">{state.trip.assignedDriverName}</strong>
+          <span className="pmap-vehicle-line">{state.trip.assignedVehicleLine}</span>
         </span>
       </div>
-      <IonButton expand="block" onClick={() => state.boarding()}>
-        Estoy abordando
-      </IonButton>
+      {!onBoard && (
+        <IonButton expand="block" onClick={() => state.trip.boarding()}>
+          Estoy abordando
+        </IonButton>
+      )}
       <div className="pmap-links">
         <IonButton
           fill="clear"
           size="small"
           disabled={noReservation}
-          onClick={() => void state.openTrackingPage()}
+          onClick={() => void state.trip.openTrackingPage()}
         >
           Ver mapa completo
         </IonButton>
@@ -115,7 +119,7 @@ function AssignedPanel({ state }: { state: PassengerMapScreenState }) {
           fill="clear"
           size="small"
           disabled={noReservation}
-          onClick={() => state.openDetailLayer()}
+          onClick={() => state.trip.openDetailLayer()}
         >
           Detalle
         </IonButton>
@@ -151,14 +155,14 @@ export function PassengerRequestRow({ state }: { state: PassengerMapScreenState 
       <div className="pmap-open-request">
         <span className="pmap-open-request-line">Buscando conductor...</span>
         <span className="pmap-open-request-actions">
-          <IonButton size="small" onClick={() => void state.openWaitingPage()}>
+          <IonButton size="small" onClick={() => void state.trip.openWaitingPage()}>
             Ver solicitud
           </IonButton>
           <IonButton
             size="small"
             fill="outline"
             color="danger"
-            onClick={() => void state.openWaitingPage(true)}
+            onClick={() => void state.trip.openWaitingPage(true)}
           >
             Cancelar
           </IonButton>

@@ -59,13 +59,13 @@ function MapButtons({ state }: { state: PassengerMapScreenState }) {
       <RoundButton
         label="Ver ruta completa"
         icon={expandOutline}
-        onTap={() => state._fitMapToRouteView()}
+        onTap={() => state.drawing._fitMapToRouteView()}
       />
       {state.routeDetail !== null && (
         <RoundButton
           label="Mi ubicación"
           icon={locateOutline}
-          onTap={() => state._centerOnMyLocation()}
+          onTap={() => state.position._centerOnMyLocation()}
         />
       )}
     </div>
@@ -99,7 +99,7 @@ function BottomElement({ state }: { state: PassengerMapScreenState }) {
 export function PassengerMapScreen() {
   const registry = useRegistry();
   const state = useScreenState(() => new PassengerMapScreenState(registry));
-  const layer = state.waitingLayer;
+  const layer = state.trip.waitingLayer;
   const dialog = state.dialog;
   return (
     <IonPage data-screen="passenger-map">
@@ -130,7 +130,7 @@ export function PassengerMapScreen() {
             <div className="pmap-layer" data-layer="waiting">
               <PassengerWaitingReservationScreen
                 params={layer}
-                onClose={() => state.closeWaitingLayer()}
+                onClose={() => state.trip.closeWaitingLayer()}
               />
             </div>
           )}

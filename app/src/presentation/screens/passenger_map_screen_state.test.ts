@@ -106,7 +106,7 @@ describe('PassengerMapScreenState loading', () => {
     expect(state.selectedCity?.name).toBe('Lima');
     expect(state.selectedRoute?.id).toBe(1);
     expect(state.routeDetail?.id).toBe(1);
-    expect(state.polylines.map((line) => line.id)).toEqual(['route_1']);
+    expect(state.drawing.polylines.map((line) => line.id)).toEqual(['route_1']);
     expect(state.mapMarkers.map((marker) => marker.id)).toEqual([
       'paradero_11',
       'paradero_12',
@@ -161,9 +161,11 @@ describe('PassengerMapScreenState loading', () => {
     expect(state.taxis.nearbyDrivers).toEqual([]);
     expect(state.taxis.movingTaxis.current()).toEqual([]);
     await settle();
-    expect(state.polylines.map((line) => line.id)).toEqual(['route_2']);
+    expect(state.drawing.polylines.map((line) => line.id)).toEqual(['route_2']);
     // The stops make the line when the route has no encoded path, in sequence order.
-    expect(state.polylines[0]?.points.map((point) => point.longitude)).toEqual([-77.04, -77.05]);
+    expect(state.drawing.polylines[0]?.points.map((point) => point.longitude)).toEqual([
+      -77.04, -77.05,
+    ]);
 
     state._onRouteChanged(state.routes[0] ?? null);
     state._onRouteChanged(state.routes[1] ?? null);

@@ -1,13 +1,6 @@
 import { appMessages } from '@vialta/wire';
-import type { PageTable } from '../../core/router/page_table.ts';
 import { requestNeededPermissions } from '../../core/util/app_permissions.ts';
 import { LatLng } from '../../core/util/polyline_utils.ts';
-import {
-  loadParaderoMarkerIcon,
-  loadPassengerMarkerIcon,
-  loadTaxiIcon,
-  type MarkerIcon,
-} from '../../core/util/taxi_marker_utils.ts';
 import { errorMessage } from '../../data/repositories/api_client.ts';
 import type { ReservationsRepository } from '../../data/repositories/reservations_repository.ts';
 import { readLiveMessage, type HandledLiveMessage } from '../../data/services/realtime_messages.ts';
@@ -19,37 +12,23 @@ import type { Paradero } from '../../domain/entities/paradero.ts';
 import type { RouteEntity } from '../../domain/entities/route_entity.ts';
 import type { PassengerFlowProvider } from '../../features/pasajero/passenger_flow_provider.ts';
 import { PassengerState } from '../../features/pasajero/passenger_state.ts';
-import type { AudioPlayer } from '../../platform/audio.ts';
 import type { AppLifecycleState } from '../../platform/lifecycle.ts';
-import type { Position } from '../../platform/location.ts';
-import type {
-  MapController,
-  MapMarker,
-  MapPadding,
-  MapPolyline,
-} from '../../platform/map/map_view.ts';
+import type { MapController, MapMarker, MapPadding } from '../../platform/map/map_view.ts';
 import { Listenable } from '../../core/listenable.ts';
 import type { AppRegistry } from '../app_registry.ts';
 import type { MessageTone } from './common/message_bar.ts';
 import { RouteHomeScreenState } from './route_home_screen_state.ts';
 import { DestinationSelector } from './passenger_map_destination.ts';
-import {
-  passengerMarker,
-  routeLine,
-  routeLinePoints,
-  stopMarker,
-  stopsWithPosition,
-} from './passenger_map_drawing.ts';
+import { stopsWithPosition } from './passenger_map_drawing.ts';
 import { AssignedDriverFollowing } from './passenger_map_following.ts';
 import type { PassengerMapHost, ScreenDialog } from './passenger_map_host.ts';
 import { LiveTaxis } from './passenger_map_live_taxis.ts';
+import { RouteDrawing } from './passenger_map_route_drawing.ts';
 import { SeatRequest } from './passenger_map_seat_request.ts';
-import {
-  stepBanner,
-  vehicleCountText,
-  vehicleLine,
-  type StepBanner,
-} from './passenger_map_texts.ts';
+import { OpenTripPanel } from './passenger_map_trip_panel.ts';
+import { showTripNotice } from './passenger_map_notices.ts';
+import { PassengerPosition } from './passenger_map_position.ts';
+import { stepBanner, vehicleCountText, type StepBanner } from './passenger_map_texts.ts';
 
 export type { ScreenDialog } from './passenger_map_host.ts';
 export type { VehicleCard } from './passenger_map_live_taxis.ts';
@@ -63,31 +42,11 @@ export {
 /** Where the map starts before anything is known. */
 const DEFAULT_TARGET = new LatLng(-12.0464, -76.0428);
 const NEARBY_RENEW_MS = 10_000;
-/**
- * Margin around a framed route, inside the map padding that already keeps it clear of the
- * selectors and the panel.
- */
-const ROUTE_FIT_PADDING = 32;
 /** Height of the selectors and the step banner over the map. */
 const MAP_TOP_COVER = 130;
 const TICK_MS = 16;
 /** Ages in the vehicle list and the faded look are refreshed this often. */
 const AGE_REFRESH_MS = 1000;
-/** Positions are reported over the live channel at most this often (whole seconds above 7). */
-const LOCATION_REPORT_MIN_SECONDS = 7;
-const NOTIFICATION_SOUND = 'assets/sonido_notificacion.mp3';
-
-// One notification player for every passenger map of the app, made on first use.
-const notificationPlayers = new WeakMap<object, AudioPlayer>();
-
-const latLngOf = (position: Position): LatLng => new LatLng(position.latitude, position.longitude);
-
-/** How long each live notice stays in the message bar, and its colour. */
-const NOTICE_LOOKS: Record<TripNotice['kind'], { ms: number; tone: MessageTone }> = {
-  accepted: { ms: 4000, tone: 'success' },
-  eta: { ms: 5000, tone: 'warning' },
-  arrived: { ms: 6000, tone: 'success' },
-};
 
 /** Tells the map view to redraw, apart from the rest of the screen. */
 export class MapContent extends Listenable {
@@ -112,44 +71,38 @@ export class PassengerMapScreenState extends RouteHomeScreenState {
   errorMessage: string | null = null;
   selectedParaderoId: number | null = null;
   vehicleListOpen = false;
-  polylines: MapPolyline[] = [];
-  /** Stops and the passenger; the taxis are `taxis.movingTaxis`. */
-  markers: MapMarker[] = [];
   mapController: MapController | null = null;
-  passengerIcon: MarkerIcon | null = null;
-  taxiIcon: MarkerIcon | null = null;
-  paraderoIcon: MarkerIcon | null = null;
   private readonly nearbyRefreshTimer = this.periodicTimer();
   private readonly markerTicker = this.periodicTimer();
   private readonly ageTicker = this.periodicTimer();
   private wsSubscription: (() => void) | null = null;
-  private positionSubscription: (() => void) | null = null;
-  private lastLocationReportAt: number | null = null;
   /** The open trip found at start has been shown once. */
   private restoredTripShown = false;
-
-  // The waiting screen as a layer over the map.
-  showWaitingLayer = false;
-  layerReservationId: number | null = null;
-  layerDriverUserId = 0;
-  layerDriverName = '';
-  layerVehiclePlaca = '';
-  layerVehicleColor = '';
-  layerVehicleModel = '';
 
   dialog: ScreenDialog | null = null;
 
   /** Notifies when only the map's drawing changed, not the panels. */
   readonly mapContent = new MapContent();
   private readonly host: PassengerMapHost = this._makeHost();
+  readonly drawing = new RouteDrawing(this.host, (stop) => this._onStopTapped(stop));
   readonly following = new AssignedDriverFollowing(this.host);
   readonly taxis = new LiveTaxis(this.host, {
-    taxiIcon: () => this.taxiIcon,
+    taxiIcon: () => this.drawing.taxiIcon,
     drawnElsewhere: () => this.following.followedDriverId,
     stopName: (stopId) => this._stopName(stopId),
     onTaxiTapped: (driver) => this._onTaxiTapped(driver),
   });
   readonly destination = new DestinationSelector(this.host);
+  readonly trip = new OpenTripPanel(this.host);
+  readonly position = new PassengerPosition(this.host, {
+    listen: (stream, onPosition) => this.listen(stream, onPosition, () => undefined),
+    onFirstPosition: () => {
+      if (this.routeDetail === null) return;
+      this._subscribeNearby();
+      this._startNearbyRefreshTimer();
+    },
+    onMoved: () => this._updatePolylineAndMarkers(),
+  });
   readonly seatRequest: SeatRequest;
 
   constructor(registry: AppRegistry) {
@@ -208,7 +161,7 @@ export class PassengerMapScreenState extends RouteHomeScreenState {
       afterFrame: (action) => this._afterFrame(action),
       snack: (text, ms, tone) => this._snack(text, ms, tone),
       showDialog: (header, message, buttons) => this._showDialog(header, message, buttons),
-      startLocationUpdates: () => this._startLocationUpdates(),
+      startLocationUpdates: () => this.position._startLocationUpdates(),
     };
   }
 
@@ -222,14 +175,17 @@ export class PassengerMapScreenState extends RouteHomeScreenState {
     );
     this.listen(this.flow, () => this.setState());
     this.listen(trips, () => this._onTripChanged());
-    this.listen(trips.notices, (notice: TripNotice) => this._onTripNotice(notice));
+    this.listen(trips.notices, (notice: TripNotice) => showTripNotice(this.registry, notice));
     void this._loadCities();
-    void this._loadMyLocation();
+    void this.position._loadMyLocation();
     this._afterFrame(() => {
       this._listenWs();
       void trips.start();
       void requestNeededPermissions(this.registry, this.registry.platform);
-      this._loadIcons();
+      this.drawing._loadIcons(() => {
+        this._updatePolylineAndMarkers();
+        this.following.refresh(this.drawing.taxiIcon);
+      });
       this.markerTicker.start(TICK_MS, () => this.taxis._tickDriverAnimations());
       this.ageTicker.start(AGE_REFRESH_MS, () => this.taxis._refreshAges(this.vehicleListOpen));
     });
@@ -260,41 +216,11 @@ export class PassengerMapScreenState extends RouteHomeScreenState {
     this.own(cancel);
   }
 
-  private _loadIcons(): void {
-    const keep = (load: () => Promise<MarkerIcon>, store: (icon: MarkerIcon) => void): void => {
-      load().then(
-        (icon) => {
-          if (!this.mounted) return;
-          store(icon);
-          this._updatePolylineAndMarkers();
-          this.following.refresh(this.taxiIcon);
-        },
-        () => undefined,
-      );
-    };
-    keep(loadPassengerMarkerIcon, (icon) => (this.passengerIcon = icon));
-    keep(loadTaxiIcon, (icon) => (this.taxiIcon = icon));
-    keep(loadParaderoMarkerIcon, (icon) => (this.paraderoIcon = icon));
-  }
-
   // ---- loaders ----
-
-  async _loadMyLocation(): Promise<void> {
-    const location = this.registry.locationService;
-    try {
-      if (!(await location.requestPermission()) || !this.mounted) return;
-      this._startLocationUpdates();
-      const fix = await location.getCurrentPosition('medium');
-      if (fix === null || !this.mounted) return;
-      this._takePosition(latLngOf(fix));
-    } catch {
-      // Without a fix the map works without the passenger and the taxis.
-    }
-  }
 
   protected _forgetShownRoute(): void {
     this.routeDetail = null;
-    this.polylines = [];
+    this.drawing.forget();
   }
 
   protected _onListFailed(error: unknown): void {
@@ -318,8 +244,7 @@ export class PassengerMapScreenState extends RouteHomeScreenState {
     this.setState(() => {
       this.loadingRouteDetail = true;
       this.routeDetail = null;
-      this.polylines = [];
-      this.markers = [];
+      this.drawing.forget();
     });
     try {
       const detail = await this.routesRepository.getRouteById(id);
@@ -356,89 +281,12 @@ export class PassengerMapScreenState extends RouteHomeScreenState {
     this.setState(() => {
       this.selectedRoute = route;
       this.routeDetail = null;
-      this.polylines = [];
-      this.markers = [];
+      this.drawing.forget();
       this.selectedParaderoId = null;
       this.taxis.clear();
     });
     this.mapContent.changed();
     if (route !== null) void this._loadRouteDetail();
-  }
-
-  // ---- the passenger's position ----
-
-  /**
-   * A position for the map: the first one, from whichever source, starts the position reports
-   * and the nearby requests, so a permission granted late works without a reload.
-   */
-  private _takePosition(position: LatLng): void {
-    const first = this.myPosition === null;
-    this.setState(() => (this.myPosition = position));
-    if (first) {
-      if (this.positionSubscription === null) this._startLocationUpdates();
-      if (this.routeDetail !== null) {
-        this._subscribeNearby();
-        this._startNearbyRefreshTimer();
-      }
-    }
-    this._updatePolylineAndMarkers();
-  }
-
-  _startLocationUpdates(): void {
-    this.positionSubscription?.();
-    this.lastLocationReportAt = null;
-    this.positionSubscription = this.listen(
-      this.registry.locationService.positionStream,
-      (position: Position) => {
-        const now = this.now();
-        const last = this.lastLocationReportAt;
-        if (last === null || Math.floor((now - last) / 1000) > LOCATION_REPORT_MIN_SECONDS) {
-          this.lastLocationReportAt = now;
-          this._sendLocationUpdate(position);
-        }
-        this._takePosition(latLngOf(position));
-      },
-      () => undefined,
-    );
-  }
-
-  _sendLocationUpdate(position: Position): void {
-    this.registry.webSocketService.send(
-      appMessages.passengerLocationUpdate(
-        position.latitude,
-        position.longitude,
-        this.selectedRoute?.id,
-      ),
-    );
-  }
-
-  _centerOnMyLocation(): void {
-    const map = this.mapController;
-    if (map === null) return;
-    if (this.myPosition === null) void this._fetchLocationAndCenter();
-    else map.animateTo(this.myPosition);
-  }
-
-  async _fetchLocationAndCenter(): Promise<void> {
-    const map = this.mapController;
-    if (map === null) return;
-    try {
-      const fix = await this.registry.locationService.getCurrentPosition('medium');
-      if (!this.mounted) return;
-      if (fix === null) {
-        this._snack(
-          'No se pudo obtener la ubicación. Activa el GPS y el permiso de ubicación.',
-          4000,
-          'warning',
-        );
-        return;
-      }
-      const position = latLngOf(fix);
-      this._takePosition(position);
-      map.animateTo(position);
-    } catch {
-      // The platform refused the fix; the button can be pressed again.
-    }
   }
 
   // ---- live channel ----
@@ -501,34 +349,6 @@ export class PassengerMapScreenState extends RouteHomeScreenState {
     }
   }
 
-  /** The trip's live notices, read by the store: sound, vibration and the message bar. */
-  private _onTripNotice(notice: TripNotice): void {
-    const { haptics } = this.registry.platform;
-    const impact = notice.kind === 'eta' ? haptics.mediumImpact() : haptics.heavyImpact();
-    void impact.catch(() => undefined);
-    this._playNotificationSound();
-    const look = NOTICE_LOOKS[notice.kind];
-    this._snack(notice.message, look.ms, look.tone);
-  }
-
-  _playNotificationSound(): void {
-    const platform = this.registry.platform;
-    let player = notificationPlayers.get(platform);
-    if (player === undefined) {
-      player = platform.createAudioPlayer();
-      notificationPlayers.set(platform, player);
-    }
-    const shared = player;
-    void (async () => {
-      try {
-        await shared.stop();
-        await shared.play(NOTIFICATION_SOUND);
-      } catch {
-        // A missed sound is no reason to disturb the map.
-      }
-    })();
-  }
-
   private _snack(text: string, durationMs: number, tone: MessageTone): void {
     this.registry.messageBar.show(text, durationMs, tone);
   }
@@ -536,7 +356,7 @@ export class PassengerMapScreenState extends RouteHomeScreenState {
   // ---- the open request or trip ----
 
   private _onTripChanged(): void {
-    this.following.refresh(this.taxiIcon);
+    this.following.refresh(this.drawing.taxiIcon);
     const trips = this.registry.passengerTripStore;
     const trip = trips.trip;
     // The sheet cannot send while a request or trip is open.
@@ -545,24 +365,8 @@ export class PassengerMapScreenState extends RouteHomeScreenState {
     // After a start or a reload, a request still waiting for its driver is shown where it waits.
     if (!trips.restored || this.restoredTripShown || !this.mounted) return;
     this.restoredTripShown = true;
-    if (trip?.status === 'pending' && this.registry.pages.top === null) void this.openWaitingPage();
-  }
-
-  /** The open request's waiting page; `cancel` opens it asking for the reason. */
-  async openWaitingPage(cancel = false): Promise<void> {
-    const trip = this.openTrip;
-    if (trip === null) return;
-    await this.registry.pages.push({
-      kind: 'passengerWaiting',
-      reservationId: trip.reservationId,
-      driverUserId: trip.driverUserId,
-      driverName: trip.driverName,
-      vehiclePlaca: trip.vehiclePlaca,
-      vehicleColor: trip.vehicleColor,
-      vehicleModel: trip.vehicleModel,
-      alreadyAccepted: trip.status !== 'pending',
-      startWithCancel: cancel,
-    });
+    if (trip?.status === 'pending' && this.registry.pages.top === null)
+      void this.trip.openWaitingPage();
   }
 
   // ---- what the map draws ----
@@ -578,7 +382,7 @@ export class PassengerMapScreenState extends RouteHomeScreenState {
 
   /** What the map shows but the taxis (`taxis.movingTaxis`): stops, the passenger, following. */
   get mapMarkers(): MapMarker[] {
-    return [...this.markers, ...this.following.trackingMarkers];
+    return [...this.drawing.markers, ...this.following.trackingMarkers];
   }
 
   /**
@@ -591,57 +395,15 @@ export class PassengerMapScreenState extends RouteHomeScreenState {
   }
 
   _updatePolylineAndMarkers(fitToRoute = false): void {
-    const detail = this.routeDetail;
     this.taxis.ensureStates();
-    const me =
-      this.myPosition === null ? [] : [passengerMarker(this.myPosition, this.passengerIcon)];
-    if (detail === null) {
-      this.setState(() => {
-        this.polylines = [];
-        this.markers = me;
-      });
-      this.mapContent.changed();
-      return;
-    }
-    const points = routeLinePoints(detail);
-    const stops = detail.paraderos
-      .filter((stop) => stop.lat !== null && stop.lng !== null)
-      .map((stop) => stopMarker(stop, this.paraderoIcon, () => this._onStopTapped(stop)));
-    this.setState(() => {
-      this.polylines = points.length > 1 ? [routeLine(detail.id, points)] : [];
-      this.markers = [...stops, ...me];
-    });
-    this.mapContent.changed();
-    if (fitToRoute && points.length > 1) this._afterFrame(() => this._fitMapToRoute(points));
-  }
-
-  _fitMapToRoute(points: readonly LatLng[]): void {
-    const map = this.mapController;
-    if (map === null || points.length === 0) return;
-    const all = this.myPosition === null ? points : [...points, this.myPosition];
-    const lats = all.map((point) => point.latitude);
-    const lngs = all.map((point) => point.longitude);
-    map.fitBounds(
-      {
-        southwest: new LatLng(Math.min(...lats), Math.min(...lngs)),
-        northeast: new LatLng(Math.max(...lats), Math.max(...lngs)),
-      },
-      ROUTE_FIT_PADDING,
-      false,
-    );
-  }
-
-  _fitMapToRouteView(): void {
-    if (this.mapController === null || this.routeDetail === null) return;
-    const points = routeLinePoints(this.routeDetail, true);
-    if (points.length > 0) this._fitMapToRoute(points);
+    this.drawing._updatePolylineAndMarkers(fitToRoute);
   }
 
   onMapCreated(controller: MapController): void {
     this.mapController = controller;
-    if (this.routeDetail !== null) this._afterFrame(() => this._fitMapToRouteView());
+    if (this.routeDetail !== null) this._afterFrame(() => this.drawing._fitMapToRouteView());
     else if (this.myPosition !== null) controller.moveTo(this.myPosition);
-    this.following.refresh(this.taxiIcon);
+    this.following.refresh(this.drawing.taxiIcon);
   }
 
   /** A stop becomes the destination; during an open request or trip it is only looked at. */
@@ -737,71 +499,6 @@ export class PassengerMapScreenState extends RouteHomeScreenState {
   cancelDestination(): void {
     this.flow.clearDestinoSelection();
     this.setState(() => (this.selectedParaderoId = null));
-  }
-
-  get assignedDriverName(): string {
-    return this.flow.driverName ?? 'Conductor';
-  }
-
-  get assignedDriverInitial(): string {
-    return (this.flow.driverName ?? '').charAt(0).toUpperCase() || 'C';
-  }
-
-  get assignedVehicleLine(): string {
-    return vehicleLine(this.flow.vehiclePlaca, this.flow.vehicleColor, this.flow.vehicleModel);
-  }
-
-  boarding(): void {
-    this._snack(
-      'El conductor te recogerá en el punto indicado. Prepárate para abordar.',
-      3000,
-      'success',
-    );
-  }
-
-  async openTrackingPage(): Promise<void> {
-    const id = this.flow.reservationId;
-    if (id === null) return;
-    await this.registry.pages.push({
-      kind: 'driverTracking',
-      reservationId: id,
-      driverName: this.assignedDriverName,
-    });
-  }
-
-  openDetailLayer(): void {
-    const id = this.flow.reservationId;
-    if (id === null) return;
-    this.setState(() => {
-      this.layerReservationId = id;
-      this.layerDriverUserId = this.flow.driverUserId;
-      this.layerDriverName = this.assignedDriverName;
-      this.layerVehiclePlaca = this.flow.vehiclePlaca;
-      this.layerVehicleColor = this.flow.vehicleColor;
-      this.layerVehicleModel = this.flow.vehicleModel;
-      this.showWaitingLayer = true;
-    });
-  }
-
-  /** The layer's arguments while it is shown. */
-  get waitingLayer(): PageTable['passengerWaiting']['params'] | null {
-    if (!this.showWaitingLayer || this.layerReservationId === null) return null;
-    return {
-      reservationId: this.layerReservationId,
-      driverUserId: this.layerDriverUserId,
-      driverName: this.layerDriverName,
-      vehiclePlaca: this.layerVehiclePlaca,
-      vehicleColor: this.layerVehicleColor,
-      vehicleModel: this.layerVehicleModel,
-      alreadyAccepted: true,
-    };
-  }
-
-  closeWaitingLayer(): void {
-    this.setState(() => {
-      this.showWaitingLayer = false;
-      this.layerReservationId = null;
-    });
   }
 
   async openGuide(): Promise<void> {
