@@ -104,6 +104,15 @@ describe('PassengerTripStore', () => {
     expect(notices).toEqual(['eta', 'arrived']);
   });
 
+  it('reads the detail every 10 s however many live positions come in between', async () => {
+    const { fakes, deliver } = await started('accepted');
+    for (let second = 0; second < 25; second++) {
+      deliver({ type: 'driver.location', driverId: '9', lat: -12.05, lng: -77.04 });
+      await vi.advanceTimersByTimeAsync(1_000);
+    }
+    expect(fakes.http.sentTo(DETAIL)).toHaveLength(3);
+  });
+
   it.each([
     ['a detail naming no reservation', { json: { status: 'accepted' } }],
     ['a detail with a key of the wrong type', { json: { ...stored('accepted'), routeId: 'tres' } }],

@@ -267,15 +267,22 @@ export class PassengerTripStore extends Listenable {
     if (this.current !== null) this.set({ ...this.current, ...change });
   }
 
-  /** While a driver is assigned, one read of the detail is always planned. */
+  /**
+   * While a driver is assigned, one read of the detail is always planned, 10 s after the last
+   * one: live positions arriving every second must not keep postponing it.
+   */
   private scheduleFollowRead(): void {
-    if (this.followTimer !== null) this.deps.timers.clearTimeout(this.followTimer);
-    this.followTimer = null;
     const trip = this.current;
-    if (trip === null || trip.status === 'pending' || this.started.length === 0) return;
+    if (trip === null || trip.status === 'pending' || this.started.length === 0) {
+      if (this.followTimer !== null) this.deps.timers.clearTimeout(this.followTimer);
+      this.followTimer = null;
+      return;
+    }
+    if (this.followTimer !== null) return;
     this.followTimer = this.deps.timers.setTimeout(() => {
       this.followTimer = null;
-      void this.readDetail(trip.reservationId);
+      const followed = this.current;
+      if (followed !== null) void this.readDetail(followed.reservationId);
     }, FOLLOW_READ_MS);
   }
 
