@@ -195,12 +195,12 @@ describe.each(SIZES)('the passenger map at $width×$height', (size) => {
 
     // While one request is open a taxi tapped opens no seat sheet: a second cannot be asked for.
     await card.tap();
-    await page.locator('[data-panel="buscandoConductor"]').getByText('Ver solicitud').waitFor();
     expect(await page.locator('ion-modal.pmap-reserve-sheet.show-modal').count()).toBe(0);
     expect(await page.getByText('Solicitar taxi', { exact: true }).count()).toBe(0);
 
     // The map's "Cancelar" asks for the reason and cancels the request.
     await app.tapLabelled('Cerrar lista (más mapa)');
+    await page.locator('[data-panel="buscandoConductor"]').getByText('Ver solicitud').waitFor();
     await app.tap('Cancelar');
     await page.getByText('Cambié de planes', { exact: true }).tap();
     await app.tap('Confirmar cancelación');
