@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SHARE_PAGE_RATE } from '../src/share/page_rate.ts';
 import { DAILY_SHARE_LINKS } from '../src/share/share_rules.ts';
+import { acceptedTrip as startTrip, reportPosition } from './support/accepted_trip.ts';
 import {
-  makeDriver,
   requestSeats,
   seedRoute,
   signIn,
   type Account,
   type RouteFixture,
 } from './support/fixture.ts';
-import { ENGINES, api, nextDni, startServer, type TestServer } from './support/harness.ts';
+import { ENGINES, api, startServer, type TestServer } from './support/harness.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -24,32 +24,8 @@ describe.each(ENGINES)('trip share links on %s', (engine) => {
   afterEach(async () => server.close());
 
   const report = (driver: Account, lat: number, lng: number) =>
-    api(server, 'POST', '/drivers/me/location', {
-      token: driver.token,
-      body: { lat, lng, heading: 180 },
-    });
-
-  /** A trip accepted by a driver who reported a position next to the route. */
-  async function acceptedTrip() {
-    const { people } = server.app.services.repos;
-    const dni = nextDni();
-    await people.save({ dni, fullName: 'Rosa Quispe Mamani', verificationChar: null });
-    const passenger = await signIn(server, 'passenger', dni);
-    const driver = await makeDriver(server);
-    await server.app.database.db
-      .updateTable('users')
-      .set({ name: 'Julio César Vargas' })
-      .where('id', '=', driver.userId)
-      .execute();
-    expect((await report(driver, -12.049, -77.04)).status).toBe(200);
-    const { body } = await requestSeats(server, passenger, route);
-    const id = Number(body.id);
-    const accepted = await api(server, 'PATCH', `/reservations/${id}/accept`, {
-      token: driver.token,
-    });
-    expect(accepted.status).toBe(200);
-    return { passenger, driver, id };
-  }
+    reportPosition(server, driver, lat, lng);
+  const acceptedTrip = () => startTrip(server, route);
   type Trip = Awaited<ReturnType<typeof acceptedTrip>>;
 
   const share = (account: Account, id: number) =>
