@@ -26,7 +26,7 @@ describe.each(ENGINES)('trip share links on %s', (engine) => {
   const report = (driver: Account, lat: number, lng: number) =>
     reportPosition(server, driver, lat, lng);
   const acceptedTrip = () => startTrip(server, route);
-  type Trip = Awaited<ReturnType<typeof acceptedTrip>>;
+  type Trip = Awaited<ReturnType<typeof sharedTrip>>;
 
   const share = (account: Account, id: number) =>
     api(server, 'POST', `/reservations/${id}/share`, { token: account.token });
@@ -90,46 +90,45 @@ describe.each(ENGINES)('trip share links on %s', (engine) => {
     expect(text).not.toContain('-77.0402');
   });
 
-  const endings: Array<{ end: string; close: (trip: Trip & { token: string }) => Promise<void> }> =
-    [
-      {
-        end: 'the passenger ending it',
-        close: async (trip) => {
-          expect((await unshare(trip.passenger, trip.id)).body).toEqual({ ok: true });
-        },
+  const endings: Array<{ end: string; close: (trip: Trip) => Promise<void> }> = [
+    {
+      end: 'the passenger ending it',
+      close: async (trip) => {
+        expect((await unshare(trip.passenger, trip.id)).body).toEqual({ ok: true });
       },
-      {
-        end: 'a cancellation',
-        close: async (trip) => {
-          const cancelled = await api(server, 'PATCH', `/reservations/${trip.id}/cancel`, {
-            token: trip.passenger.token,
-            body: { cancelReason: 'Ya no lo necesito' },
-          });
-          expect(cancelled.status).toBe(200);
-        },
+    },
+    {
+      end: 'a cancellation',
+      close: async (trip) => {
+        const cancelled = await api(server, 'PATCH', `/reservations/${trip.id}/cancel`, {
+          token: trip.passenger.token,
+          body: { cancelReason: 'Ya no lo necesito' },
+        });
+        expect(cancelled.status).toBe(200);
       },
-      {
-        end: '3 hours after the pickup',
-        close: async (trip) => {
-          const picked = await api(server, 'PATCH', `/reservations/${trip.id}/pickup`, {
-            token: trip.driver.token,
-          });
-          expect(picked.status).toBe(200);
-          server.clock.advance(2 * HOUR_MS);
-          expect((await page(trip.token)).body.status).toBe('picked_up');
-          server.clock.advance(HOUR_MS);
-        },
+    },
+    {
+      end: '3 hours after the pickup',
+      close: async (trip) => {
+        const picked = await api(server, 'PATCH', `/reservations/${trip.id}/pickup`, {
+          token: trip.driver.token,
+        });
+        expect(picked.status).toBe(200);
+        server.clock.advance(2 * HOUR_MS);
+        expect((await page(trip.token)).body.status).toBe('picked_up');
+        server.clock.advance(HOUR_MS);
       },
-      {
-        end: "the link's expiry",
-        close: async (trip) => {
-          const expiresAt = Date.parse(String(trip.created.body.expiresAt));
-          server.clock.advance(expiresAt - server.clock.now().getTime() - 1);
-          expect((await page(trip.token)).body.status).toBe('accepted');
-          server.clock.advance(1);
-        },
+    },
+    {
+      end: "the link's expiry",
+      close: async (trip) => {
+        const expiresAt = Date.parse(String(trip.created.body.expiresAt));
+        server.clock.advance(expiresAt - server.clock.now().getTime() - 1);
+        expect((await page(trip.token)).body.status).toBe('accepted');
+        server.clock.advance(1);
       },
-    ];
+    },
+  ];
 
   it.each(endings)('ends with $end: no position, only the word', async ({ close }) => {
     const trip = await sharedTrip();

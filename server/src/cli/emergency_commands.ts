@@ -1,11 +1,17 @@
 import { type CliContext, integerOption, parse } from './options.ts';
 
-/** Control characters (and the line and paragraph separators) would move the operator's cursor. */
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+/** Control characters (C0, DEL, C1) and the line and paragraph separators. */
+const isControl = (code: number) =>
+  code < 0x20 || (code >= 0x7f && code <= 0x9f) || code === 0x2028 || code === 0x2029;
 
-/** Stored text as it may be printed: control characters shown as \uXXXX escapes. */
+/** Stored text as it may be printed: control characters, which move the cursor, as \uXXXX. */
 export function printable(text: string): string {
-  return text.replace(CONTROL, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  let shown = '';
+  for (const c of text) {
+    const code = c.charCodeAt(0);
+    shown += isControl(code) ? `\\u${code.toString(16).padStart(4, '0')}` : c;
+  }
+  return shown;
 }
 
 const where = (lat: number | null, lng: number | null) =>
