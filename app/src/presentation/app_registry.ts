@@ -8,6 +8,7 @@ import { DriversRepository } from '../data/repositories/drivers_repository.ts';
 import { ParaderosRepository } from '../data/repositories/paraderos_repository.ts';
 import { ReservationsRepository } from '../data/repositories/reservations_repository.ts';
 import { RoutesRepository } from '../data/repositories/routes_repository.ts';
+import { TripSafetyRepository } from '../data/repositories/trip_safety_repository.ts';
 import { DriverLocationBackgroundService } from '../data/services/driver_location_background_service.ts';
 import { DriverNotificationService } from '../data/services/driver_notification_service.ts';
 import { LocationService } from '../data/services/location_service.ts';
@@ -27,6 +28,7 @@ export interface RepositoryFactories {
   config(): ConfigRepository;
   reservations(): ReservationsRepository;
   drivers(): DriversRepository;
+  tripSafety(): TripSafetyRepository;
 }
 
 export interface RegistryOptions {
@@ -65,6 +67,7 @@ export class AppRegistry {
     config: () => new ConfigRepository(this.platform.http, this.settings),
     reservations: () => new ReservationsRepository(this.platform.http, this.settings),
     drivers: () => new DriversRepository(this.platform.http, this.settings),
+    tripSafety: () => new TripSafetyRepository(this.platform.http, this.settings),
   };
 
   constructor(
