@@ -8,6 +8,7 @@ import { ageText, readSharedTrip, STATUS_WORDS, type LiveSharedTrip } from './sh
 /** The page asks again this long after each answer. */
 export const SHARE_POLL_MS = 5_000;
 const AGE_TICK_MS = 1_000;
+const TAXI_SIZE = 48;
 
 type Fetch = (url: string) => Promise<Response>;
 
@@ -50,7 +51,8 @@ export class SharePage {
   start(): void {
     loadTaxiIcon()
       .then((icon) => {
-        this.taxiIcon = icon;
+        // Half the home maps' size: this map is small and shows one taxi.
+        this.taxiIcon = { ...icon, width: TAXI_SIZE, height: TAXI_SIZE };
         if (this.shown) this.draw(this.shown);
       })
       .catch(() => undefined);

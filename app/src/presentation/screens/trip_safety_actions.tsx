@@ -89,6 +89,7 @@ function Actions({ reservationId, status }: TripSafetyActionsProps) {
         <div className="safety-row">
           <IonButton
             fill="outline"
+            color="dark"
             className="safety-share"
             disabled={state.sharing}
             onClick={() => void state.shareTrip()}
