@@ -100,7 +100,14 @@ describe('sharing a trip live', () => {
     await dialog.getByText('Cancelar', { exact: true }).tap();
     await dialog.waitFor({ state: 'detached' });
 
-    await actions.getByText('Compartir viaje', { exact: true }).tap();
+    // The map's panel of the assigned driver has them too.
+    await passenger.app.tap('Cerrar');
+    await passenger.app.onScreen('passenger-map');
+    const panel = passenger.page.locator('[data-panel="conductorAsignado"] [data-trip-safety]');
+    await passenger.page.locator('ion-toast').waitFor({ state: 'hidden' });
+    await panel.scrollIntoViewIfNeeded();
+    await album.take(passenger.page, 'map-panel-with-safety-actions-360x640');
+    await panel.getByText('Compartir viaje', { exact: true }).tap();
     await passenger.app.message('Compartiste tu viaje');
     const [url] = await sharedUrls(passenger.page);
     expect(url).toMatch(new RegExp(`^${origin}/viaje/[A-Za-z0-9_-]{43}$`));
@@ -122,10 +129,12 @@ describe('sharing a trip live', () => {
     await album.take(page, 'share-page-taxi-moved-360x640');
 
     await carlos.pickup(id);
+    await page.getByText('A bordo', { exact: true }).waitFor({ timeout: 12_000 });
+    // The trip again, in the layer the map's panel opens.
+    await passenger.page.locator('[data-panel="conductorAsignado"]').getByText('Detalle').tap();
     await waiting
       .getByText('En ruta hacia tu destino', { exact: true })
       .waitFor({ timeout: 15_000 });
-    await page.getByText('A bordo', { exact: true }).waitFor({ timeout: 12_000 });
     await actions.scrollIntoViewIfNeeded();
     await album.take(passenger.page, 'on-board-360x640');
     await actions.getByText('Llegué bien', { exact: true }).tap();
@@ -133,6 +142,12 @@ describe('sharing a trip live', () => {
       '¡Qué bueno que llegaste bien! Gracias por viajar con Vialta Taxi.',
     );
     await actions.getByText('¡Gracias por viajar con Vialta Taxi!').waitFor();
+    // Back on the map, its panel thanks the passenger too.
+    await passenger.app.tap('Cerrar');
+    const onBoard = passenger.page.locator('[data-panel="vialta"] [data-trip-safety]');
+    await onBoard.getByText('¡Gracias por viajar con Vialta Taxi!').waitFor();
+    expect(await onBoard.getByText('Llegué bien').count()).toBe(0);
+    await album.take(passenger.page, 'map-panel-after-arrival-360x640');
 
     await page.getByRole('heading', { name: 'Viaje terminado' }).waitFor({ timeout: 12_000 });
     await page.getByText('Este viaje ya terminó. Su ubicación ya no se comparte.').waitFor();

@@ -13,6 +13,7 @@ import { DriverLocationBackgroundService } from '../data/services/driver_locatio
 import { DriverNotificationService } from '../data/services/driver_notification_service.ts';
 import { LocationService } from '../data/services/location_service.ts';
 import { liveEndpointFor, WebSocketService } from '../data/services/websocket_service.ts';
+import { ArrivedTrips } from '../features/pasajero/arrived_trips.ts';
 import { PassengerFlowProvider } from '../features/pasajero/passenger_flow_provider.ts';
 import type { Platform } from '../platform/index.ts';
 import { AuthNotifier } from './providers/auth_provider.ts';
@@ -47,6 +48,7 @@ export class AppRegistry {
   private auth: AuthNotifier | null = null;
   private router: AppRouterNotifier | null = null;
   private flow: PassengerFlowProvider | null = null;
+  private arrived: ArrivedTrips | null = null;
   private location: LocationService | null = null;
   private live: WebSocketService | null = null;
   private notifications: DriverNotificationService | null = null;
@@ -97,6 +99,12 @@ export class AppRegistry {
   get passengerFlowProvider(): PassengerFlowProvider {
     this.flow ??= new PassengerFlowProvider();
     return this.flow;
+  }
+
+  /** The trips the passenger said they arrived from. */
+  get arrivedTrips(): ArrivedTrips {
+    this.arrived ??= new ArrivedTrips();
+    return this.arrived;
   }
 
   get locationService(): LocationService {

@@ -73,6 +73,7 @@ function Actions({ reservationId, status }: TripSafetyActionsProps) {
           repository: registry.repositories.tripSafety(),
           shareSheet: browserShareSheet(navigator, registry.platform.urlLauncher),
           messages: registry.messageBar,
+          arrivedTrips: registry.arrivedTrips,
         },
         reservationId,
       ),

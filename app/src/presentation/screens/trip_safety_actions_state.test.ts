@@ -23,23 +23,27 @@ async function open(outcome: ShareOutcome = 'shared') {
   const { registry, fakes, sessionRestored } = testRegistry({ session: PASSENGER });
   await sessionRestored();
   const shared: ShareContent[] = [];
-  const state = new TripSafetyActionsState(
-    {
-      scheduling: registry.platform,
-      auth: registry.authNotifier,
-      repository: registry.repositories.tripSafety(),
-      shareSheet: {
-        share: async (content) => {
-          shared.push(content);
-          return outcome;
+  const another = () => {
+    const opened = new TripSafetyActionsState(
+      {
+        scheduling: registry.platform,
+        auth: registry.authNotifier,
+        repository: registry.repositories.tripSafety(),
+        shareSheet: {
+          share: async (content) => {
+            shared.push(content);
+            return outcome;
+          },
         },
+        messages: registry.messageBar,
+        arrivedTrips: registry.arrivedTrips,
       },
-      messages: registry.messageBar,
-    },
-    5,
-  );
-  state.initState();
-  return { state, fakes, registry, shared };
+      5,
+    );
+    opened.initState();
+    return opened;
+  };
+  return { state: another(), another, fakes, registry, shared };
 }
 
 beforeEach(() => {
@@ -101,10 +105,14 @@ describe('TripSafetyActionsState', () => {
     expect(fakes.http.sentTo('POST /reservations/5/emergency').map((r) => r.body)).toEqual(['{}']);
   });
 
-  it('"Llegué bien" ends the link and thanks the passenger', async () => {
-    const { state, fakes, registry } = await open();
+  it('"Llegué bien" ends the link and thanks the passenger, on every screen of the trip', async () => {
+    const { state, another, fakes, registry } = await open();
+    const elsewhere = another();
+    let redrawn = 0;
+    elsewhere.subscribe(() => (redrawn += 1));
     fakes.http.on('DELETE /reservations/5/share', { json: { ok: true } });
     await state.arrivedSafely();
+    expect([elsewhere.arrived, redrawn > 0, another().arrived]).toEqual([true, true, true]);
     expect(fakes.http.sentTo('DELETE /reservations/5/share')).toHaveLength(1);
     expect(state.arrived).toBe(true);
     expect(registry.messageBar.current).toMatchObject({ text: ARRIVED_TEXT, tone: 'success' });

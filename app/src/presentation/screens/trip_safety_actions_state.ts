@@ -1,5 +1,6 @@
 import { readableErrorMessage } from '../../data/repositories/api_client.ts';
 import type { TripSafetyRepository } from '../../data/repositories/trip_safety_repository.ts';
+import type { ArrivedTrips } from '../../features/pasajero/arrived_trips.ts';
 import type { ShareOutcome, ShareSheet } from '../../platform/share_sheet.ts';
 import type { AuthNotifier } from '../providers/auth_provider.ts';
 import type { MessageBar, MessageTone } from './common/message_bar.ts';
@@ -23,6 +24,7 @@ export interface TripSafetyDeps {
   readonly repository: TripSafetyRepository;
   readonly shareSheet: ShareSheet;
   readonly messages: MessageBar;
+  readonly arrivedTrips: ArrivedTrips;
 }
 
 const SHARE_MESSAGES: Record<ShareOutcome, [string, MessageTone] | null> = {
@@ -40,7 +42,6 @@ const SHARE_MESSAGES: Record<ShareOutcome, [string, MessageTone] | null> = {
 export class TripSafetyActionsState extends ScreenState {
   sharing = false;
   ending = false;
-  arrived = false;
   emergencyStep: EmergencyStep = 'closed';
 
   constructor(
@@ -48,6 +49,17 @@ export class TripSafetyActionsState extends ScreenState {
     readonly reservationId: number,
   ) {
     super(deps.scheduling);
+  }
+
+  override initState(): void {
+    super.initState();
+    // Said on another screen showing the same trip.
+    this.listen(this.deps.arrivedTrips, () => this.setState());
+  }
+
+  /** Whether the passenger said "Llegué bien" for this trip. */
+  get arrived(): boolean {
+    return this.deps.arrivedTrips.has(this.reservationId);
   }
 
   /** Gets the trip's link and hands it to the phone's share sheet. */
@@ -104,7 +116,7 @@ export class TripSafetyActionsState extends ScreenState {
     try {
       await this.deps.repository.stopSharing(this.reservationId);
       if (!this.mounted) return;
-      this.setState(() => (this.arrived = true));
+      this.deps.arrivedTrips.add(this.reservationId);
       this.show(ARRIVED_TEXT, 'success');
     } catch (error) {
       if (this.mounted) this.show(readableErrorMessage(error), 'warning');
