@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SHARE_PAGE_RATE } from '../src/share/page_rate.ts';
 import { DAILY_SHARE_LINKS } from '../src/share/share_rules.ts';
@@ -189,6 +191,21 @@ describe.each(ENGINES)('trip share links on %s', (engine) => {
     }
     expect((await api(server, 'POST', `/reservations/${id}/share`)).status).toBe(401);
     expect(await server.app.services.repos.shares.openLink(id)).toBeUndefined();
+  });
+
+  it('serves the page without sign-in, kept out of caches and referrers', async () => {
+    const { token } = await sharedTrip();
+    expect((await api(server, 'GET', `/viaje/${token}`)).status).toBe(404);
+    mkdirSync(server.config.appDir, { recursive: true });
+    writeFileSync(join(server.config.appDir, 'share.html'), '<!doctype html><title>Viaje</title>');
+    const served = await api(server, 'GET', `/viaje/${token}`, {
+      headers: { Accept: 'text/html' },
+    });
+    expect(served.status).toBe(200);
+    expect(served.text).toBe('<!doctype html><title>Viaje</title>');
+    expect(served.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(served.headers.get('cache-control')).toBe('no-store');
+    expect(served.headers.get('referrer-policy')).toBe('no-referrer');
   });
 
   it('answers 404 to a token that names no link, and 400 to one of the wrong form', async () => {
