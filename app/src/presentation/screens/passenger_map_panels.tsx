@@ -102,12 +102,6 @@ function AssignedPanel({ state }: { state: PassengerMapScreenState }) {
       <IonButton expand="block" onClick={() => state.boarding()}>
         Estoy abordando
       </IonButton>
-      {state.flow.reservationId === null ? null : (
-        <TripSafetyActions
-          reservationId={state.flow.reservationId}
-          status={onBoard ? 'picked_up' : 'accepted'}
-        />
-      )}
       <div className="pmap-links">
         <IonButton
           fill="clear"
@@ -127,6 +121,12 @@ function AssignedPanel({ state }: { state: PassengerMapScreenState }) {
           Detalle
         </IonButton>
       </div>
+      {state.flow.reservationId === null ? null : (
+        <TripSafetyActions
+          reservationId={state.flow.reservationId}
+          status={onBoard ? 'picked_up' : 'accepted'}
+        />
+      )}
     </div>
   );
 }
