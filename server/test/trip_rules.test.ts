@@ -94,8 +94,7 @@ describe.each(ENGINES)('trip rules on %s', (engine) => {
   describe('a second request', () => {
     it.each([
       { phase: 'accepted', after: 0, refused: true },
-      { phase: 'riding', after: 0, refused: true },
-      { phase: 'riding', after: ON_BOARD_MS + 1000, refused: false },
+      { phase: 'riding', after: 0, refused: false },
     ])(
       'while the first is $phase (+$after ms): refused $refused',
       async ({ phase, after, refused }) => {
@@ -119,7 +118,7 @@ describe.each(ENGINES)('trip rules on %s', (engine) => {
         expect(second.body).toMatchObject({
           code: 'RESERVATION_ALREADY_OPEN',
           error:
-            'Ya tienes un viaje en curso: no puedes pedir otro taxi hasta terminarlo o cancelarlo',
+            'Ya tienes un viaje aceptado: el conductor va por ti. Cancélalo antes de pedir otro taxi',
         });
       },
     );

@@ -132,7 +132,7 @@ export class DispatchService {
     if (created === 'trip_open') {
       throw new ApiError(
         409,
-        'Ya tienes un viaje en curso: no puedes pedir otro taxi hasta terminarlo o cancelarlo',
+        'Ya tienes un viaje aceptado: el conductor va por ti. Cancélalo antes de pedir otro taxi',
         'RESERVATION_ALREADY_OPEN',
       );
     }

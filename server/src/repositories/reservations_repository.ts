@@ -139,7 +139,7 @@ export class ReservationsRepository {
     reservation: NewSeatRequest,
     at: Date,
   ): Promise<ReservationRow | 'already_open' | 'trip_open'> {
-    if (await this.tripUnderWay(reservation.passengerUserId, at)) return 'trip_open';
+    if (await this.tripUnderWay(reservation.passengerUserId)) return 'trip_open';
     // Most passengers have nothing pending: the insert alone is the whole transaction. Only when
     // the one-open-request rule refuses it is an expired request of theirs closed and it tried again.
     const stored = await unlessOpen(this.insertRow(this.db, reservation));
@@ -210,18 +210,16 @@ export class ReservationsRepository {
       .execute();
   }
 
-  /** Whether the passenger has an accepted trip, or is riding one: a second request waits for it. */
-  private async tripUnderWay(passengerUserId: number, at: Date): Promise<boolean> {
+  /**
+   * Whether a driver is on the way to the passenger: a second request waits for that trip. A ride
+   * under way does not hold one back: the passenger may be changing to another line.
+   */
+  private async tripUnderWay(passengerUserId: number): Promise<boolean> {
     const trip = await this.db
       .selectFrom('reservations')
       .select('id')
       .where('passengerUserId', '=', passengerUserId)
-      .where((eb) =>
-        eb.or([
-          eb('status', '=', 'accepted'),
-          eb.and([eb('status', '=', 'picked_up'), eb('pickedUpAt', '>=', ridingSince(at))]),
-        ]),
-      )
+      .where('status', '=', 'accepted')
       .executeTakeFirst();
     return trip !== undefined;
   }

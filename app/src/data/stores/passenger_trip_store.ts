@@ -144,6 +144,15 @@ export class PassengerTripStore extends Listenable {
     return this.current;
   }
 
+  /**
+   * A request waits or a driver is on the way: no other can be asked for. A ride under way
+   * holds none back (the passenger may change to another line).
+   */
+  get holdsNewRequest(): boolean {
+    const status = this.current?.status;
+    return status === 'pending' || status === 'accepted';
+  }
+
   /** The backend has been asked once since the start. */
   get restored(): boolean {
     return this.restoredOnce;

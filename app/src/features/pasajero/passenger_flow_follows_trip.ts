@@ -25,8 +25,24 @@ export function followTripInFlow(
 ): () => void {
   let followed: number | null = null;
   let arrived = false;
+  /** What the flow was last given, so a redraw of the same trip changes nothing in it. */
+  let synced: string | null = null;
   const sync = (): void => {
     const trip = store.trip;
+    const phase =
+      trip === null
+        ? null
+        : [
+            trip.reservationId,
+            trip.status,
+            trip.arrived,
+            trip.driverUserId,
+            trip.driverName,
+          ].join();
+    // A passenger riding may already start the next request: the flow is theirs until the trip
+    // itself changes.
+    if (phase === synced) return;
+    synced = phase;
     if (trip === null) {
       if (followed !== null && flow.reservationId === followed) flow.toIdle();
       followed = null;

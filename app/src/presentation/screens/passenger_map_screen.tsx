@@ -77,7 +77,7 @@ function BottomElement({ state }: { state: PassengerMapScreenState }) {
   if (state.vehicleListOpen) {
     return (
       <>
-        {state.openTrip === null && (
+        {!state.seatRequest.tripOpen && (
           <IonButton
             className="pmap-floating-request"
             onClick={() => state.seatRequest._showReserveSheet()}

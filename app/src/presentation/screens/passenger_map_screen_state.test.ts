@@ -560,6 +560,27 @@ describe('PassengerMapScreenState following the assigned driver', () => {
     state.dispose();
   });
 
+  it('riding, a stop tapped starts the next request, and the ride read again leaves it be', async () => {
+    const { state, fakes, registry } = await openMap();
+    const riding = {
+      ...TRIP,
+      status: 'picked_up',
+      onBoard: true,
+      driverLat: -12.07,
+      driverLng: -77.03,
+    };
+    fakes.http.on(DETAIL, { json: riding });
+    registry.passengerTripStore.opened(riding);
+    const flow = registry.passengerFlowProvider;
+    expect(flow.state).toBe(PassengerState.vialta);
+    state.mapMarkers.find((m) => m.id.startsWith('paradero'))?.onTap?.();
+    expect(flow.state).toBe(PassengerState.destinoSeleccionado);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(fakes.http.sentTo(DETAIL).length).toBeGreaterThan(0);
+    expect(flow.state).toBe(PassengerState.destinoSeleccionado);
+    state.dispose();
+  });
+
   it('while a request or trip is open, a stop or a taxi tapped starts nothing', async () => {
     const { state, registry } = await openMap();
     registry.passengerTripStore.opened({ id: 41, status: 'pending' });

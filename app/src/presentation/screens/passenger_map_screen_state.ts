@@ -359,8 +359,8 @@ export class PassengerMapScreenState extends RouteHomeScreenState {
     this.following.refresh(this.drawing.taxiIcon);
     const trips = this.registry.passengerTripStore;
     const trip = trips.trip;
-    // The sheet cannot send while a request or trip is open.
-    if (trip !== null) this.seatRequest.reserveSheetOpen = false;
+    // The sheet cannot send while a request waits or a driver comes.
+    if (this.seatRequest.tripOpen) this.seatRequest.reserveSheetOpen = false;
     if (this.mounted) this.setState();
     // After a start or a reload, a request still waiting for its driver is shown where it waits.
     if (!trips.restored || this.restoredTripShown || !this.mounted) return;
@@ -406,16 +406,16 @@ export class PassengerMapScreenState extends RouteHomeScreenState {
     this.following.refresh(this.drawing.taxiIcon);
   }
 
-  /** A stop becomes the destination; during an open request or trip it is only looked at. */
+  /** A stop becomes the destination; while a request waits or a driver comes, it is only looked at. */
   private _onStopTapped(stop: Paradero): void {
-    if (this.openTrip !== null) return;
+    if (this.seatRequest.tripOpen) return;
     this.selectedParaderoId = stop.id;
     this.flow.selectDestino(stop);
     this.setState();
   }
 
   private _onTaxiTapped(driver: NearbyDriver): void {
-    if (this.openTrip !== null) return;
+    if (this.seatRequest.tripOpen) return;
     this.setState(() => (this.seatRequest.selectedDriver = driver));
     this._afterFrame(() => this.seatRequest._showReserveSheet());
   }
@@ -490,7 +490,7 @@ export class PassengerMapScreenState extends RouteHomeScreenState {
 
   startRequest(): void {
     const stop = this.flow.destino;
-    if (stop === null || this.openTrip !== null) return;
+    if (stop === null || this.seatRequest.tripOpen) return;
     this.flow.selectDestino(stop);
     this.seatRequest.seatsController.text = String(this.flow.seats);
     this.setState(() => (this.selectedParaderoId = stop.id));

@@ -65,9 +65,9 @@ export class SeatRequest {
     return this.host.registry.passengerFlowProvider;
   }
 
-  /** A request or trip of the passenger is open: another cannot be asked for. */
+  /** A request of the passenger waits or its driver is on the way: another cannot be asked for. */
   get tripOpen(): boolean {
-    return this.host.registry.passengerTripStore.trip !== null;
+    return this.host.registry.passengerTripStore.holdsNewRequest;
   }
 
   /** The flow panel's seat field: only 1 to 20 counts. */
