@@ -450,6 +450,10 @@ export class PassengerMapScreenState extends RouteHomeScreenState {
         return 340;
       case PassengerState.buscandoConductor:
         return 168;
+      case PassengerState.conductorAsignado:
+      case PassengerState.vialta:
+        // The assigned driver's panel, with its safety actions below the links.
+        return 330;
       default:
         return 220;
     }
