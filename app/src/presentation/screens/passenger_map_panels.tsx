@@ -184,7 +184,7 @@ export function PassengerRequestRow({ state }: { state: PassengerMapScreenState 
             aria-label="Actualizar vehículos"
             onClick={(event) => {
               event.stopPropagation();
-              state._subscribeNearby();
+              state.live._subscribeNearby();
             }}
           >
             <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />

@@ -1,12 +1,9 @@
-import { appMessages } from '@vialta/wire';
 import { requestNeededPermissions } from '../../core/util/app_permissions.ts';
 import { LatLng } from '../../core/util/polyline_utils.ts';
 import { errorMessage } from '../../data/repositories/api_client.ts';
 import type { ReservationsRepository } from '../../data/repositories/reservations_repository.ts';
-import { readLiveMessage, type HandledLiveMessage } from '../../data/services/realtime_messages.ts';
 import type { PassengerTrip, TripNotice } from '../../data/stores/passenger_trip_store.ts';
 import type { City } from '../../domain/entities/city.ts';
-import type { JsonObject } from '../../domain/entities/json_reader.ts';
 import type { NearbyDriver } from '../../domain/entities/nearby_driver.ts';
 import type { Paradero } from '../../domain/entities/paradero.ts';
 import type { RouteEntity } from '../../domain/entities/route_entity.ts';
@@ -26,6 +23,7 @@ import { LiveTaxis } from './passenger_map_live_taxis.ts';
 import { RouteDrawing } from './passenger_map_route_drawing.ts';
 import { SeatRequest } from './passenger_map_seat_request.ts';
 import { OpenTripPanel } from './passenger_map_trip_panel.ts';
+import { PassengerMapLiveChannel } from './passenger_map_live_channel.ts';
 import { showTripNotice } from './passenger_map_notices.ts';
 import { PassengerPosition } from './passenger_map_position.ts';
 import { stepBanner, vehicleCountText, type StepBanner } from './passenger_map_texts.ts';
@@ -41,7 +39,6 @@ export {
 
 /** Where the map starts before anything is known. */
 const DEFAULT_TARGET = new LatLng(-12.0464, -76.0428);
-const NEARBY_RENEW_MS = 10_000;
 /** Height of the selectors and the step banner over the map. */
 const MAP_TOP_COVER = 130;
 const TICK_MS = 16;
@@ -75,7 +72,6 @@ export class PassengerMapScreenState extends RouteHomeScreenState {
   private readonly nearbyRefreshTimer = this.periodicTimer();
   private readonly markerTicker = this.periodicTimer();
   private readonly ageTicker = this.periodicTimer();
-  private wsSubscription: (() => void) | null = null;
   /** The open trip found at start has been shown once. */
   private restoredTripShown = false;
 
@@ -94,12 +90,25 @@ export class PassengerMapScreenState extends RouteHomeScreenState {
   });
   readonly destination = new DestinationSelector(this.host);
   readonly trip = new OpenTripPanel(this.host);
+  readonly live = new PassengerMapLiveChannel(this.host, {
+    nearbyRefreshTimer: this.nearbyRefreshTimer,
+    listen: (onMessage) => this.listen(this.registry.webSocketService.messages, onMessage),
+    onAsked: () =>
+      this.setState(() => {
+        this.taxis.loadingNearby = true;
+        this.errorMessage = null;
+      }),
+    onNearbyList: (drivers) => {
+      this.taxis._onNearbyList(drivers);
+      this._updatePolylineAndMarkers();
+    },
+    onDriverLocation: (message) => this.taxis._onDriverLocation(message),
+  });
   readonly position = new PassengerPosition(this.host, {
     listen: (stream, onPosition) => this.listen(stream, onPosition, () => undefined),
     onFirstPosition: () => {
       if (this.routeDetail === null) return;
-      this._subscribeNearby();
-      this._startNearbyRefreshTimer();
+      this.live.startNearby();
     },
     onMoved: () => this._updatePolylineAndMarkers(),
   });
@@ -179,7 +188,7 @@ export class PassengerMapScreenState extends RouteHomeScreenState {
     void this._loadCities();
     void this.position._loadMyLocation();
     this._afterFrame(() => {
-      this._listenWs();
+      this.live._listenWs();
       void trips.start();
       void requestNeededPermissions(this.registry, this.registry.platform);
       this.drawing._loadIcons(() => {
@@ -193,7 +202,7 @@ export class PassengerMapScreenState extends RouteHomeScreenState {
   }
 
   override dispose(): void {
-    this._sendRouteLeave();
+    this.live._sendRouteLeave();
     super.dispose();
     this.dialog?.resolve(null);
     this.mapContent.dispose();
@@ -203,9 +212,9 @@ export class PassengerMapScreenState extends RouteHomeScreenState {
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state === 'paused' || state === 'inactive') this._sendRouteLeave();
+    if (state === 'paused' || state === 'inactive') this.live._sendRouteLeave();
     else if (state === 'resumed' && this.selectedRoute !== null && this.myPosition !== null) {
-      this._subscribeNearby();
+      this.live._subscribeNearby();
     }
   }
 
@@ -233,7 +242,7 @@ export class PassengerMapScreenState extends RouteHomeScreenState {
 
   override async _loadRoutes(): Promise<void> {
     // The backend stops sending the last route's taxis before another city's routes load.
-    if (this.selectedCity !== null && this.selectedRoute !== null) this._sendRouteLeave();
+    if (this.selectedCity !== null && this.selectedRoute !== null) this.live._sendRouteLeave();
     await super._loadRoutes();
   }
 
@@ -255,8 +264,7 @@ export class PassengerMapScreenState extends RouteHomeScreenState {
       });
       this._updatePolylineAndMarkers(true);
       if (this.myPosition !== null) {
-        this._subscribeNearby();
-        this._startNearbyRefreshTimer();
+        this.live.startNearby();
       }
     } catch (error) {
       if (!this.mounted || this.selectedRoute?.id !== id) return;
@@ -275,7 +283,7 @@ export class PassengerMapScreenState extends RouteHomeScreenState {
 
   _onRouteChanged(route: RouteEntity | null): void {
     if (this.loadingRoutes) return;
-    this.nearbyRefreshTimer.stop();
+    this.live.stopNearby();
     // The open trip stays the store's: only a passenger without one starts over.
     if (this.openTrip === null) this.flow.toIdle();
     this.setState(() => {
@@ -287,66 +295,6 @@ export class PassengerMapScreenState extends RouteHomeScreenState {
     });
     this.mapContent.changed();
     if (route !== null) void this._loadRouteDetail();
-  }
-
-  // ---- live channel ----
-
-  _subscribeNearby(): void {
-    const position = this.myPosition;
-    const route = this.selectedRoute;
-    if (position === null || route === null) return;
-    this.setState(() => {
-      this.taxis.loadingNearby = true;
-      this.errorMessage = null;
-    });
-    this.registry.webSocketService.send(
-      appMessages.passengerNearbyRequest(position.latitude, position.longitude, route.id),
-    );
-  }
-
-  _startNearbyRefreshTimer(): void {
-    this.nearbyRefreshTimer.stop();
-    if (this.selectedRoute === null) return;
-    this.nearbyRefreshTimer.start(NEARBY_RENEW_MS, () => {
-      if (this.selectedRoute !== null) this._subscribeNearby();
-    });
-  }
-
-  _sendRouteLeave(): void {
-    if (!this.mounted) return;
-    try {
-      this.registry.webSocketService.send(appMessages.passengerRouteLeave());
-    } catch {
-      // Leaving is a courtesy to the backend, which also forgets a silent passenger.
-    }
-  }
-
-  _listenWs(): void {
-    const token = this.token;
-    if (this.user === null || token === null || token === '') return;
-    const live = this.registry.webSocketService;
-    live.token = token;
-    // An open connection is authenticated again for this user; a new one sends "auth" itself.
-    live.sendAuthIfConnected();
-    live.connect();
-    this.wsSubscription?.();
-    this.wsSubscription = this.listen(live.messages, (json: JsonObject) => {
-      const reading = readLiveMessage(json);
-      if (reading.kind === 'message') this._onLiveMessage(reading.message);
-    });
-    if (this.myPosition !== null && this.selectedRoute !== null) {
-      this._subscribeNearby();
-      this._startNearbyRefreshTimer();
-    }
-  }
-
-  private _onLiveMessage(message: HandledLiveMessage): void {
-    if (message.type === 'driver.nearby.list') {
-      this.taxis._onNearbyList(message.drivers);
-      this._updatePolylineAndMarkers();
-    } else if (message.type === 'driver.location') {
-      this.taxis._onDriverLocation(message);
-    }
   }
 
   private _snack(text: string, durationMs: number, tone: MessageTone): void {
