@@ -68,6 +68,8 @@ export async function liveRoute(
           socket.close(CLOSE_POLICY_VIOLATION, 'Demasiados mensajes');
           return;
         }
+        // A signed-in connection also spends its account's budget, shared by all its connections.
+        if (!live.limits.admitFrame(connection)) return;
         const parsed = isBinary
           ? ({ ok: false, error: 'Solo se aceptan mensajes de texto' } as const)
           : parseAppMessage(data.toString());
