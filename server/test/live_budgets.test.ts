@@ -146,15 +146,29 @@ describe.each(TOPOLOGIES)('live budgets per account, $name', ({ engine, redis })
             (m) => m.type === 'route.interested.count' || m.type === 'error',
           ),
         );
+    // Each sign-in spent a frame of the budget too.
+    const left = budget.frames - sockets.length;
     const refusals = answers.filter((m) => m.type === 'error');
-    expect(answers.length - refusals.length).toBe(budget.frames);
-    expect(refusals).toHaveLength(sockets.length * perSocket - budget.frames);
+    expect(answers.length - refusals.length).toBe(left);
+    expect(refusals).toHaveLength(sockets.length * perSocket - left);
     expect(refusals[0]).toMatchObject({ code: 'demasiados_mensajes' });
 
     // Twice the budget in the window is a flood: every connection of the account closes.
     for (const client of sockets)
       for (let i = 0; i < perSocket; i += 1) client.send({ type: 'driver.route.unwatch' });
     for (const client of sockets) expect(await client.closed).toEqual({ code: 1008 });
+  });
+
+  it('counts sign-ins against the budget: signing in again and again on fresh sockets is refused', async () => {
+    const budget = { frames: 5, windowMs: 60_000 };
+    const limited = await start({ liveMessageBudget: budget });
+    const driver = await makeDriver(limited);
+    for (let i = 0; i < budget.frames; i += 1) await driverConnection(driver, limited);
+    const refused = await LiveClient.open(limited.wsUrl);
+    clients.push(refused);
+    refused.send({ type: 'auth', token: driver.token });
+    expect(await refused.next('error')).toMatchObject({ code: 'demasiados_mensajes' });
+    expect(await refused.closed).toEqual({ code: 1008 });
   });
 
   it('starts the service from memory, answering only the connection that asked, however many the account has', async () => {

@@ -52,7 +52,20 @@ export class AccountLimits {
    */
   admitFrame(connection: LiveConnection): boolean {
     const userId = connection.session?.userId;
-    if (userId === undefined) return true;
+    return userId === undefined || this.spend(connection, userId);
+  }
+
+  /**
+   * Charges a sign-in to the account, as a frame. One refused closes the connection: signing in
+   * again and again on fresh sockets is the same flood as sending on one.
+   */
+  admitSignIn(connection: LiveConnection, userId: number): boolean {
+    if (this.spend(connection, userId)) return true;
+    connection.socket.close(CLOSE_POLICY_VIOLATION, 'Demasiados mensajes');
+    return false;
+  }
+
+  private spend(connection: LiveConnection, userId: number): boolean {
     const charge = this.budget.charge(userId);
     if (charge === 'handled') return true;
     if (charge === 'flood') {

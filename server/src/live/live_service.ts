@@ -178,6 +178,7 @@ export class LiveService {
     if (previous && (previous.userId !== session?.userId || previous.role !== session.role)) {
       await this.connectionClosed(connection);
     }
+    if (session && !this.limits.admitSignIn(connection, session.userId)) return;
     const known = session ? await this.services.accounts.signIn(session) : false;
     if (!session || !known) {
       connection.session = null;
@@ -189,11 +190,12 @@ export class LiveService {
     const expired = () => this.endSession(connection, SESSION_ENDED, 'Sesión vencida');
     for (const replaced of this.limits.signedIn(connection, session, expired))
       this.endSession(replaced, REPLACED, 'Conexión reemplazada');
+    // Trips already held here (another connection of the account) have followed every event.
     if (session.role === 'driver') {
-      await this.services.tripBook.loadDriver(session.userId);
+      await this.services.tripBook.driverTrips(session.userId);
       send(connection, await this.trips.passengersList(session.userId));
     } else {
-      await this.services.tripBook.loadPassenger(session.userId);
+      await this.services.tripBook.passengerTrips(session.userId);
     }
   }
 
