@@ -168,7 +168,8 @@ describe.each(TOPOLOGIES)('live budgets per account, $name', ({ engine, redis })
     clients.push(refused);
     refused.send({ type: 'auth', token: driver.token });
     expect(await refused.next('error')).toMatchObject({ code: 'demasiados_mensajes' });
-    expect(await refused.closed).toEqual({ code: 1008 });
+    refused.send({ type: 'driver.route.unwatch' });
+    expect(await refused.next('error')).toMatchObject({ code: 'no_autenticado' });
   });
 
   it('starts the service from memory, answering only the connection that asked, however many the account has', async () => {

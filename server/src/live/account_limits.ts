@@ -56,13 +56,13 @@ export class AccountLimits {
   }
 
   /**
-   * Charges a sign-in to the account, as a frame. One refused closes the connection: signing in
-   * again and again on fresh sockets is the same flood as sending on one.
+   * Charges a sign-in to the account, as a frame: signing in again and again on fresh sockets
+   * is the same flood as sending on one. A refused one leaves the connection unauthenticated,
+   * not closed, so a client that reconnects at once does not make the server pay for a new
+   * handshake each time; the sign-in deadline ends it.
    */
   admitSignIn(connection: LiveConnection, userId: number): boolean {
-    if (this.spend(connection, userId)) return true;
-    connection.socket.close(CLOSE_POLICY_VIOLATION, 'Demasiados mensajes');
-    return false;
+    return this.spend(connection, userId);
   }
 
   private spend(connection: LiveConnection, userId: number): boolean {

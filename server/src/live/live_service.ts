@@ -6,14 +6,14 @@ import {
 } from '@vialta/wire';
 import type { VerifiedToken } from '../auth/tokens.ts';
 import type { DispatchService } from '../dispatch/dispatch_service.ts';
-import { distanceText, etaMinutes, type LatLng } from '../domain/geo.ts';
+import type { LatLng } from '../domain/geo.ts';
 import { DRIVE_REFUSAL_TEXTS, driveRefusal } from '../domain/membership.ts';
 import type { DriverAccount } from '../repositories/drivers_repository.ts';
 import type { Services } from '../services.ts';
 import { AccountLimits } from './account_limits.ts';
 import { InterestCounts } from './interest_counts.ts';
 import { type LiveSocket, deliver, frameOf } from './messenger.ts';
-import { NearbyFigures } from './nearby_figures.ts';
+import { nearbyAnswer } from './nearby_answer.ts';
 import { PlausibleMoves } from './plausible_moves.ts';
 import type { TripNotices } from './trip_notices.ts';
 import { freeSeatsOf } from './free_seats.ts';
@@ -22,9 +22,6 @@ import { vehicleOf } from './vehicle.ts';
 
 /** A passenger is forgotten after this long without a nearby request or location. */
 export const PASSENGER_SILENCE_MS = 30_000;
-/** A driver whose last position is older than this is not shown to passengers. */
-export const DRIVER_STALE_MS = 60_000;
-const MAX_NEARBY = 50;
 /** Held driver accounts are re-read every this many sweeps (about a minute). */
 const ACCOUNT_REFRESH_SWEEPS = 12;
 
@@ -237,32 +234,7 @@ export class LiveService {
     // Answered from any origin; only a plausible one is kept as where the passenger is.
     const plausible = this.passengerFixes.accept(userId, origin, this.now().getTime());
     await this.setInterest(userId, request.routeId, plausible ? origin : null);
-    const nowMs = this.now().getTime();
-    const matches = await this.live.nearbyDrivers({
-      routeId: request.routeId,
-      origin,
-      radiusMeters: request.radiusMeters,
-      freshSince: nowMs - DRIVER_STALE_MS,
-      limit: MAX_NEARBY,
-    });
-    const figures = new NearbyFigures(
-      this.services.routeGeometry.of(request.routeId),
-      origin,
-      nowMs,
-    );
-    const drivers = matches.map(({ driver, meters }) => {
-      const position = driver.position as LatLng;
-      return {
-        ...driver,
-        position,
-        seatsAvailable: driver.seatsAvailable ?? driver.vehicle?.totalSeats ?? 0,
-        meters,
-        etaMinutes: etaMinutes(meters, driver.speedKmh),
-        distanceText: distanceText(meters),
-        figures: figures.of(driver, position),
-      };
-    });
-    send(connection, serverMessages.nearbyList(drivers));
+    send(connection, await nearbyAnswer(this.services, request, this.now().getTime()));
   }
 
   private async passengerMoved(
