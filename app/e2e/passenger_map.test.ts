@@ -99,9 +99,9 @@ describe.each(SIZES)('the passenger map at $width×$height', (size) => {
     await expect.poll(async () => (await drawnTaxis(page)).map((t) => t.badge)).toEqual(['4']);
     await shots.take(page, 'route-and-taxi');
 
-    // A live position moves the taxi (a few metres on: a jump of hundreds in a moment is dropped).
-    a.report(-12.084, -77.0348);
-    await expect.poll(async () => (await drawnTaxis(page))[0]?.latitude).toBeCloseTo(-12.084, 6);
+    // A live position moves the taxi.
+    a.report(-12.0882, -77.0346);
+    await expect.poll(async () => (await drawnTaxis(page))[0]?.latitude).toBeCloseTo(-12.0882, 6);
 
     // No free seat: the next list draws the taxi full.
     a.freeSeats(0);
@@ -117,7 +117,7 @@ describe.each(SIZES)('the passenger map at $width×$height', (size) => {
     // A taxi whose service stopped is gone at the next renewal.
     clockShiftMs = 0;
     a.freeSeats(4);
-    a.report(-12.084, -77.0348);
+    a.report(-12.0882, -77.0346);
     a.stopService();
     await renewNearby(page);
     await expect.poll(async () => (await drawnTaxis(page)).length).toBe(0);

@@ -9,7 +9,6 @@ import {
   type RouteFixture,
 } from './support/fixture.ts';
 import { LiveClient } from './support/live_client.ts';
-import { travelMs } from './support/travel.ts';
 
 describe.each(ENGINES)('live channel on %s', (engine) => {
   let server: TestServer;
@@ -120,7 +119,6 @@ describe.each(ENGINES)('live channel on %s', (engine) => {
     elsewhere.send(nearby(-12.2, -76.9, route.otherRouteId));
     await elsewhere.next('driver.nearby.list');
 
-    server.clock.advance(travelMs({ lat: -12.06, lng: -77.04 }, { lat: -12.058, lng: -77.041 }));
     client.send({
       type: 'driver.location.update',
       lat: -12.058,
@@ -139,7 +137,6 @@ describe.each(ENGINES)('live channel on %s', (engine) => {
     expect(elsewhere.take('driver.location')).toEqual([]);
 
     // A device without a heading sends a negative one or, for NaN, null.
-    server.clock.advance(travelMs({ lat: -12.058, lng: -77.041 }, { lat: -12.057, lng: -77.041 }));
     for (const heading of [-1, null]) {
       client.send({
         type: 'driver.location.update',
@@ -162,7 +159,6 @@ describe.each(ENGINES)('live channel on %s', (engine) => {
     const passenger = await connect(await signIn(server, 'passenger'));
     passenger.send(nearby(-12.05, -77.04));
     await passenger.next('driver.nearby.list');
-    server.clock.advance(travelMs({ lat: -12.06, lng: -77.04 }, { lat: -12.0555, lng: -77.0401 }));
     const report = await api(server, 'POST', '/drivers/me/location', {
       token: account.token,
       body: { lat: -12.0555, lng: -77.0401, speed: 20, heading: 10, accuracy: 5 },
@@ -301,33 +297,22 @@ describe.each(ENGINES)('live channel on %s', (engine) => {
       passengers: [{ reservationId: id, lat: -12.0505 }],
     });
 
-    // The driver drives there: the time it takes passes in steps the passenger's presence outlives.
-    let driverLat = -12.09;
-    const move = async (lat: number) => {
-      const drive = travelMs({ lat: driverLat, lng: -77.04 }, { lat, lng: -77.0402 });
-      for (let left = drive; left > 0; left -= 20_000) {
-        server.clock.advance(Math.min(left, 20_000));
-        passenger.send({ type: 'passenger.location.update', lat: -12.0505, lng: -77.0402 });
-        await passenger.sync();
-      }
-      driverLat = lat;
+    const move = (lat: number) =>
       driver.send({ type: 'driver.location.update', lat, lng: -77.0402, speed: 30, heading: 0 });
-      await driver.sync();
-    };
-    await move(-12.07); // about 2.2 km away
+    move(-12.07); // about 2.2 km away
     expect(await passenger.next('driver.eta.5min')).toEqual({
       type: 'driver.eta.5min',
       reservationId: id,
       message: 'El conductor está aproximadamente a 5 minutos',
     });
-    await move(-12.065);
-    await move(-12.0512); // about 80 m away
+    move(-12.065);
+    move(-12.0512); // about 80 m away
     expect(await passenger.next('driver.arrived')).toEqual({
       type: 'driver.arrived',
       reservationId: id,
       message: 'El conductor llegó cerca de tu ubicación',
     });
-    await move(-12.0506);
+    move(-12.0506);
     await driver.sync();
     await passenger.sync();
     expect(passenger.take('driver.eta.5min')).toEqual([]);

@@ -298,6 +298,14 @@ describe.each(TOPOLOGIES)('live budgets per account, $name', ({ engine, redis })
     const presence = await server.app.services.live.driver(driver.userId);
     expect(presence?.position).toEqual({ lat: -12.061, lng: -77.04 });
 
+    // Hops each within one fix's error cannot carry the taxi away from where its track began.
+    driverClient.send(located(-12.097, -77.04));
+    expect(await watcher.next('driver.location')).toMatchObject({ lat: -12.097 });
+    driverClient.send(located(-12.133, -77.04));
+    await driverClient.sync();
+    await watcher.sync();
+    expect(watcher.take('driver.location')).toEqual([]);
+
     // After a long silence the vehicle may be anywhere: the next fix starts afresh.
     server.clock.advance(TRACK_GAP_MS);
     watcher.send(nearby());

@@ -10,7 +10,6 @@ import {
   type RouteFixture,
 } from './support/fixture.ts';
 import { LiveClient } from './support/live_client.ts';
-import { travelMs } from './support/travel.ts';
 import { forgeToken } from './support/tokens.ts';
 import { REDIS_URL, dropKeys, openTestRedis, testKeyPrefix } from './scale_out/redis_support.ts';
 
@@ -76,10 +75,7 @@ describe.each(TOPOLOGIES)('in-memory live copies, $name', ({ engine, shared }) =
     await client.sync();
     // The lists sent at sign-in and service start are empty; the cases wait for later ones.
     client.take('reservation.passengers.list');
-    let at = lat;
     const move = async (to: number) => {
-      main.clock.advance(travelMs({ lat: at, lng: -77.0402 }, { lat: to, lng: -77.0402 }));
-      at = to;
       client.send({
         type: 'driver.location.update',
         lat: to,

@@ -12,7 +12,6 @@ import {
   type RouteFixture,
 } from './support/fixture.ts';
 import { ENGINES, api, startServer, type TestServer } from './support/harness.ts';
-import { travelMs } from './support/travel.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -76,7 +75,6 @@ describe.each(ENGINES)('trip share links on %s', (engine) => {
       position: { lat: -12.049, lng: -77.04, at: server.clock.now().toISOString() },
     });
     // Each poll reads the driver's newest position.
-    server.clock.advance(travelMs({ lat: -12.049, lng: -77.04 }, { lat: -12.051, lng: -77.04 }));
     expect((await report(driver, -12.051, -77.04)).status).toBe(200);
     expect((await page(token)).body.position).toMatchObject({ lat: -12.051, lng: -77.04 });
   });

@@ -4,7 +4,6 @@ import { SHARE_PAGE_RATE } from '../../src/share/page_rate.ts';
 import { acceptedTrip, reportPosition } from '../support/accepted_trip.ts';
 import { seedRoute, type RouteFixture } from '../support/fixture.ts';
 import { ENGINES, api, startServer, type TestServer } from '../support/harness.ts';
-import { travelMs } from '../support/travel.ts';
 import { REDIS_URL, dropKeys, openTestRedis, testKeyPrefix } from './redis_support.ts';
 
 describe.skipIf(!REDIS_URL).each(ENGINES)('a shared trip over two instances on %s', (engine) => {
@@ -51,7 +50,6 @@ describe.skipIf(!REDIS_URL).each(ENGINES)('a shared trip over two instances on %
       status: 'accepted',
       position: { lat: -12.049, lng: -77.04 },
     });
-    a.clock.advance(travelMs({ lat: -12.049, lng: -77.04 }, { lat: -12.052, lng: -77.04 }));
     await reportPosition(a, driver, -12.052, -77.04);
     expect((await page(b, token)).body.position).toMatchObject({ lat: -12.052 });
     await api(a, 'PATCH', `/reservations/${id}/pickup`, { token: driver.token });

@@ -10,7 +10,6 @@ import {
   type RouteFixture,
 } from '../support/fixture.ts';
 import { LiveClient } from '../support/live_client.ts';
-import { travelMs } from '../support/travel.ts';
 import { REDIS_URL, dropKeys, openTestRedis, testKeyPrefix } from './redis_support.ts';
 
 describe.skipIf(!REDIS_URL).each(ENGINES)('two instances sharing %s and Redis', (engine) => {
@@ -84,7 +83,6 @@ describe.skipIf(!REDIS_URL).each(ENGINES)('two instances sharing %s and Redis', 
     expect(passenger.list.drivers).toMatchObject([
       { driverId: String(driver.account.userId), lat: -12.051, lng: -77.04 },
     ]);
-    a.clock.advance(travelMs({ lat: -12.051, lng: -77.04 }, { lat: -12.052, lng: -77.041 }));
     driver.client.send({
       type: 'driver.location.update',
       lat: -12.052,
