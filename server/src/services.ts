@@ -11,8 +11,12 @@ import type { LiveState } from './live/live_state.ts';
 import type { UserMessenger } from './live/messenger.ts';
 import type { RouteGeometry } from './live/route_geometry.ts';
 import type { TripBook } from './live/trip_book.ts';
+import { inTransaction } from './db/transactions.ts';
+import { AuditRepository } from './repositories/audit_repository.ts';
 import { CatalogueRepository } from './repositories/catalogue_repository.ts';
 import { DriversRepository } from './repositories/drivers_repository.ts';
+import { OperatorsRepository } from './repositories/operators_repository.ts';
+import { PaymentsRepository } from './repositories/payments_repository.ts';
 import { PeopleRepository } from './repositories/people_repository.ts';
 import { RemoteConfigRepository } from './repositories/remote_config_repository.ts';
 import { ReservationsRepository } from './repositories/reservations_repository.ts';
@@ -25,6 +29,11 @@ export interface Repositories {
   catalogue: CatalogueRepository;
   reservations: ReservationsRepository;
   remoteConfig: RemoteConfigRepository;
+  operators: OperatorsRepository;
+  audit: AuditRepository;
+  payments: PaymentsRepository;
+  /** Runs `work` with repositories bound to one transaction: all of it is kept, or none. */
+  atomically<T>(work: (repos: Repositories) => Promise<T>): Promise<T>;
 }
 
 export function createRepositories(db: Kysely<Database>): Repositories {
@@ -35,6 +44,10 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     catalogue: new CatalogueRepository(db),
     reservations: new ReservationsRepository(db),
     remoteConfig: new RemoteConfigRepository(db),
+    operators: new OperatorsRepository(db),
+    audit: new AuditRepository(db),
+    payments: new PaymentsRepository(db),
+    atomically: (work) => inTransaction(db, (trx) => work(createRepositories(trx))),
   };
 }
 

@@ -1,7 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { encodePolyline } from '@vialta/wire';
 import type { LatLng } from '../domain/geo.ts';
-import { type CliContext, CliError, integerOption, parse, required } from './options.ts';
+import { recordAudit } from '../operator/audit.ts';
+import {
+  type CliContext,
+  CliError,
+  integerOption,
+  operationOf,
+  parse,
+  required,
+} from './options.ts';
 
 /** Lower-case words joined by dashes, without accents: "Av. Perú" gives "av-peru". */
 export function slugify(text: string): string {
@@ -91,7 +99,17 @@ export async function ciudad(ctx: CliContext, args: string[]): Promise<void> {
   if (await ctx.repos.catalogue.slugTaken('cities', slug)) {
     throw new CliError(`Ya existe una ciudad con el slug "${slug}"`);
   }
-  const id = await ctx.repos.catalogue.addCity(name, slug);
+  const change = operationOf(ctx);
+  const id = await ctx.repos.atomically(async (repos) => {
+    const cityId = await repos.catalogue.addCity(name, slug);
+    await recordAudit(repos, change.actor, change.now, {
+      action: 'ciudad',
+      subject: `ciudad:${cityId}`,
+      before: null,
+      after: { name, slug },
+    });
+    return cityId;
+  });
   ctx.out(`Ciudad creada: ${id} ${name} (${slug}).`);
 }
 
@@ -106,11 +124,23 @@ export async function ruta(ctx: CliContext, args: string[]): Promise<void> {
   if (await ctx.repos.catalogue.slugTaken('routes', slug)) {
     throw new CliError(`Ya existe una ruta con el slug "${slug}"`);
   }
-  const id = await ctx.repos.catalogue.addRoute(
-    cityId,
-    { name: file.name, slug, polylineEncoded: encodePolyline(file.path) },
-    file.stops.map((stop, i) => ({ ...stop, slug: `${slug}-${i + 1}`, sequence: i + 1 })),
-  );
+  const route = { name: file.name, slug, polylineEncoded: encodePolyline(file.path) };
+  const stops = file.stops.map((stop, i) => ({
+    ...stop,
+    slug: `${slug}-${i + 1}`,
+    sequence: i + 1,
+  }));
+  const change = operationOf(ctx);
+  const id = await ctx.repos.atomically(async (repos) => {
+    const routeId = await repos.catalogue.addRoute(cityId, route, stops);
+    await recordAudit(repos, change.actor, change.now, {
+      action: 'ruta',
+      subject: `ruta:${routeId}`,
+      before: null,
+      after: { cityId, ...route, paraderos: file.stops },
+    });
+    return routeId;
+  });
   ctx.out(`Ruta creada: ${id} ${file.name} con ${file.stops.length} paraderos.`);
 }
 

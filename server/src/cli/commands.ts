@@ -1,5 +1,7 @@
 import { conductores, config, persona, recarga, vigencia } from './account_commands.ts';
 import { ciudad, ruta, rutas } from './catalogue_commands.ts';
+import { operador } from './operator_commands.ts';
+import { ApiError } from '../errors.ts';
 import { type CliContext, CliError } from './options.ts';
 
 const HELP = [
@@ -23,6 +25,9 @@ const HELP = [
   '        "trazo": [{ "lat": ..., "lng": ... }, ...] }  (sin "trazo" se unen los paraderos)',
   '  rutas',
   '      Lista las ciudades con sus rutas.',
+  '  operador --usuario <usuario> [--rol operador|admin] [--clave-archivo <archivo>]',
+  '      Crea una cuenta de la consola /operador/ o cambia su clave (al menos 12 caracteres;',
+  '      sin --clave-archivo se pide en la terminal sin mostrarla).',
 ];
 
 const COMMANDS: Record<string, (ctx: CliContext, args: string[]) => Promise<void>> = {
@@ -34,6 +39,7 @@ const COMMANDS: Record<string, (ctx: CliContext, args: string[]) => Promise<void
   ciudad,
   ruta,
   rutas,
+  operador,
 };
 
 /** Runs one operator command; the exit code is 0 on success. */
@@ -56,7 +62,7 @@ export async function runCommand(
     await command(ctx, args);
     return 0;
   } catch (error) {
-    if (error instanceof CliError) {
+    if (error instanceof CliError || error instanceof ApiError) {
       err(`Error: ${error.message}`);
       return 1;
     }

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { Database, DriverRow, RecargaRow } from '../db/schema.ts';
 import { addDays, limaDay } from '../domain/time.ts';
 import { inTransaction } from '../db/transactions.ts';
@@ -49,6 +49,26 @@ export class DriversRepository {
     return this.accounts().orderBy('drivers.userId').execute();
   }
 
+  /**
+   * Drivers whose DNI is the term (8 digits) or whose name or plate contains it, ignoring case,
+   * and for plates the dashes too.
+   */
+  async search(term: string, limit: number): Promise<DriverAccount[]> {
+    const query = this.accounts().orderBy('users.name').orderBy('drivers.userId').limit(limit);
+    if (/^\d{8}$/.test(term)) return query.where('users.dni', '=', term).execute();
+    const escaped = term.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`);
+    const plate = escaped.replace(/-/g, '');
+    return query
+      .where((eb) =>
+        eb.or([
+          sql<boolean>`lower(${sql.ref('users.name')}) like ${`%${escaped}%`} escape '\\'`,
+          sql<boolean>`lower(replace(${sql.ref('drivers.vehiclePlaca')}, '-', '')) like ${`%${plate}%`} escape '\\'`,
+          ...(/^\d+$/.test(term) ? [eb('users.dni', 'like', `${term}%`)] : []),
+        ]),
+      )
+      .execute();
+  }
+
   async updateVehicle(userId: number, profile: VehicleProfile): Promise<void> {
     await this.db
       .updateTable('drivers')
@@ -70,11 +90,18 @@ export class DriversRepository {
     reservas: number,
     montoCentimos: number,
     at: Date,
+    registeredBy: string | null = null,
   ): Promise<number> {
     return inTransaction(this.db, async (trx) => {
       await trx
         .insertInto('recargas')
-        .values({ driverUserId: userId, reservas, montoCentimos, createdAt: at.toISOString() })
+        .values({
+          driverUserId: userId,
+          reservas,
+          montoCentimos,
+          registeredBy,
+          createdAt: at.toISOString(),
+        })
         .execute();
       const row = await trx
         .updateTable('drivers')
@@ -95,6 +122,7 @@ export class DriversRepository {
     days: number,
     montoCentimos: number,
     at: Date,
+    registeredBy: string | null = null,
   ): Promise<string> {
     return inTransaction(this.db, async (trx) => {
       const driver = await trx
@@ -118,6 +146,7 @@ export class DriversRepository {
           days,
           montoCentimos,
           validUntil,
+          registeredBy,
           createdAt: at.toISOString(),
         })
         .execute();
