@@ -14,6 +14,7 @@ import type { TripBook } from './live/trip_book.ts';
 import { inTransaction } from './db/transactions.ts';
 import { AuditRepository } from './repositories/audit_repository.ts';
 import { CatalogueRepository } from './repositories/catalogue_repository.ts';
+import { DayRequestsRepository } from './repositories/day_requests_repository.ts';
 import { DriversRepository } from './repositories/drivers_repository.ts';
 import { OperatorsRepository } from './repositories/operators_repository.ts';
 import { PaymentsRepository } from './repositories/payments_repository.ts';
@@ -32,6 +33,7 @@ export interface Repositories {
   operators: OperatorsRepository;
   audit: AuditRepository;
   payments: PaymentsRepository;
+  dayRequests: DayRequestsRepository;
   /** Runs `work` with repositories bound to one transaction: all of it is kept, or none. */
   atomically<T>(work: (repos: Repositories) => Promise<T>): Promise<T>;
 }
@@ -47,6 +49,7 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     operators: new OperatorsRepository(db),
     audit: new AuditRepository(db),
     payments: new PaymentsRepository(db),
+    dayRequests: new DayRequestsRepository(db),
     atomically: (work) => inTransaction(db, (trx) => work(createRepositories(trx))),
   };
 }

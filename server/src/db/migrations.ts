@@ -217,6 +217,11 @@ function operatorsAndAudit(engine: Engine): Step {
     await db.schema.alterTable('membership_payments').addColumn('registered_by', 'text').execute();
     await db.schema.createIndex('recargas_by_time').on('recargas').column('created_at').execute();
     await db.schema
+      .createIndex('reservations_by_time')
+      .on('reservations')
+      .column('created_at')
+      .execute();
+    await db.schema
       .createIndex('membership_payments_by_time')
       .on('membership_payments')
       .column('created_at')

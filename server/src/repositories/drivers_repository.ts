@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database, DriverRow, RecargaRow } from '../db/schema.ts';
 import { addDays, limaDay } from '../domain/time.ts';
 import { inTransaction } from '../db/transactions.ts';
@@ -47,26 +47,6 @@ export class DriversRepository {
 
   async list(): Promise<DriverAccount[]> {
     return this.accounts().orderBy('drivers.userId').execute();
-  }
-
-  /**
-   * Drivers whose DNI is the term (8 digits) or whose name or plate contains it, ignoring case,
-   * and for plates the dashes too.
-   */
-  async search(term: string, limit: number): Promise<DriverAccount[]> {
-    const query = this.accounts().orderBy('users.name').orderBy('drivers.userId').limit(limit);
-    if (/^\d{8}$/.test(term)) return query.where('users.dni', '=', term).execute();
-    const escaped = term.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`);
-    const plate = escaped.replace(/-/g, '');
-    return query
-      .where((eb) =>
-        eb.or([
-          sql<boolean>`lower(${sql.ref('users.name')}) like ${`%${escaped}%`} escape '\\'`,
-          sql<boolean>`lower(replace(${sql.ref('drivers.vehiclePlaca')}, '-', '')) like ${`%${plate}%`} escape '\\'`,
-          ...(/^\d+$/.test(term) ? [eb('users.dni', 'like', `${term}%`)] : []),
-        ]),
-      )
-      .execute();
   }
 
   async updateVehicle(userId: number, profile: VehicleProfile): Promise<void> {
