@@ -1,0 +1,123 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { runCommand } from '../../server/src/cli/commands.ts';
+import type { FastifyInstance } from 'fastify';
+import { useBrowserTest } from './support/harness.ts';
+
+const MIGUEL = { dni: '40918273', code: '4' };
+const OPERATOR = { username: 'caja', password: 'clave de la caja 2027' };
+
+const browserTest = useBrowserTest({ viewport: { width: 1280, height: 800 } });
+
+/** Creates the console account the way the office does, with the command line. */
+async function createOperator(server: FastifyInstance): Promise<void> {
+  const folder = await mkdtemp(join(tmpdir(), 'vialta-operador-'));
+  try {
+    const file = join(folder, 'clave');
+    await writeFile(file, `${OPERATOR.password}\n`, { mode: 0o600 });
+    const errors: string[] = [];
+    const code = await runCommand(
+      {
+        repos: server.services.repos,
+        now: () => new Date(),
+        dailyFeeSoles: server.services.config.dailyFeeSoles,
+        emailDomain: server.services.config.emailDomain,
+        out: () => undefined,
+      },
+      ['operador', '--usuario', OPERATOR.username, '--clave-archivo', file],
+      (line) => errors.push(line),
+    );
+    expect(errors).toEqual([]);
+    expect(code).toBe(0);
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+async function signInToConsole(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}/operador/`);
+  await page.getByLabel('Usuario').fill(OPERATOR.username);
+  await page.getByLabel('Clave').fill(OPERATOR.password);
+  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await page.locator('[data-screen="operator-drivers"]').waitFor();
+}
+
+async function openSection(page: Page, label: string): Promise<void> {
+  await page.locator('.console-nav ion-segment-button', { hasText: label }).click();
+}
+
+async function creditsOnProfile(page: Page): Promise<string> {
+  const count = page.locator('.credits-count');
+  await count.waitFor();
+  return count.innerText();
+}
+
+describe('the operator console', () => {
+  it('registers a top-up for Miguel, who sees 20 credits on his profile at once', async () => {
+    const { page, origin, system, newPhone, album } = browserTest();
+    await createOperator(system.server);
+    const shots = album('operator-console');
+
+    // Miguel is signed in on his phone with his profile open: no credits yet.
+    const miguel = await newPhone();
+    await miguel.page.setViewportSize({ width: 412, height: 915 });
+    await miguel.app.signIn(miguel.origin, 'driver', MIGUEL.dni, MIGUEL.code);
+    await miguel.app.onScreen('driver-map');
+    await miguel.app.tapLabelled('Mi perfil');
+    await miguel.app.onScreen('driver-profile');
+    expect(await creditsOnProfile(miguel.page)).toBe('0');
+
+    await signInToConsole(page, origin);
+    await page.getByLabel('DNI, nombre o placa').fill(MIGUEL.dni);
+    await page.getByRole('button', { name: 'Buscar' }).click();
+    const facts = page.getByLabel('Datos del conductor');
+    await facts.waitFor();
+    expect(await page.locator('.driver-credits').innerText()).toBe('0');
+    await expect
+      .poll(() => page.getByRole('table', { name: 'Conductores encontrados' }).innerText())
+      .toContain('CDM-789');
+    await shots.take(page, '1280-driver-found');
+
+    await page.getByRole('button', { name: 'Registrar pago' }).click();
+    await page
+      .getByText(/^Recarga registrada para .+: \+20 reservas por S\/ 5\.00\. Créditos: 20\.$/)
+      .waitFor();
+    expect(await page.locator('.driver-credits').innerText()).toBe('20');
+    await shots.take(page, '1280-payment-registered');
+    await page.setViewportSize({ width: 360, height: 640 });
+    await shots.take(page, '360-payment-registered');
+
+    // Back on Miguel's phone: the profile read again shows the package, with no server restart.
+    await miguel.app.tapLabelled('Atrás');
+    await miguel.app.onScreen('driver-map');
+    await miguel.app.tapLabelled('Mi perfil');
+    await miguel.app.onScreen('driver-profile');
+    await expect.poll(() => creditsOnProfile(miguel.page)).toBe('20');
+
+    // The payment is in the day's list and in the audit log, by this operator.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openSection(page, 'Pagos');
+    const payments = page.getByRole('table', { name: 'Pagos' });
+    await expect.poll(() => payments.innerText()).toContain('+20 reservas');
+    expect(await payments.innerText()).toContain(OPERATOR.username);
+    await shots.take(page, '1280-payments');
+    await openSection(page, 'Auditoría');
+    const audit = page.getByRole('table', { name: 'Registro de auditoría' });
+    await expect.poll(() => audit.innerText()).toContain(`recarga · conductor:${MIGUEL.dni}`);
+    await shots.take(page, '1280-audit');
+    await page.setViewportSize({ width: 360, height: 640 });
+    await shots.take(page, '360-audit');
+  });
+
+  it('refuses a wrong password with a readable message', async () => {
+    const { page, origin } = browserTest();
+    await page.goto(`${origin}/operador/`);
+    await page.getByLabel('Usuario').fill('nadie');
+    await page.getByLabel('Clave').fill('no es una clave valida');
+    await page.getByRole('button', { name: 'Ingresar' }).click();
+    await page.getByRole('alert').getByText('Usuario o clave incorrectos').waitFor();
+  });
+});
