@@ -6,8 +6,10 @@ import type { Page } from 'playwright-core';
 import { runCommand } from '../../server/src/cli/commands.ts';
 import type { FastifyInstance } from 'fastify';
 import { useBrowserTest } from './support/harness.ts';
+import { demoRouteId, LiveDriver } from './support/live_driver.ts';
 
 const MIGUEL = { dni: '40918273', code: '4' };
+const CARLOS = { dni: '41827365', code: '3' };
 const OPERATOR = { username: 'caja', password: 'clave de la caja 2027' };
 
 const browserTest = useBrowserTest({ viewport: { width: 1280, height: 800 } });
@@ -110,6 +112,41 @@ describe('the operator console', () => {
     await shots.take(page, '1280-audit');
     await page.setViewportSize({ width: 360, height: 640 });
     await shots.take(page, '360-audit');
+  });
+
+  it('draws a taxi in service on its route, with its free seats, and enrols a person', async () => {
+    const { page, origin, system, album } = browserTest();
+    await createOperator(system.server);
+    const shots = album('operator-fleet');
+    const routeId = await demoRouteId(origin, 'Av. Arequipa');
+    const taxi = await LiveDriver.connect(origin, CARLOS);
+    try {
+      taxi.startService(routeId, 3);
+      await taxi.moveTo(-12.0693, -77.036, 180);
+
+      await signInToConsole(page, origin);
+      await openSection(page, 'Flota');
+      const taxis = page.getByRole('table', { name: /^Taxis de Av\. Arequipa/ });
+      await expect.poll(() => taxis.innerText()).toContain('ABC-123');
+      expect(await taxis.innerText()).toContain('3 de 4');
+      await page.locator('.fleet-map canvas').first().waitFor();
+      await shots.take(page, '1280-fleet');
+      await page.setViewportSize({ width: 360, height: 640 });
+      await shots.take(page, '360-fleet');
+    } finally {
+      await taxi.close();
+    }
+
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openSection(page, 'Personas');
+    await page.getByLabel('DNI', { exact: true }).fill('47000001');
+    await page.getByRole('button', { name: 'Consultar' }).click();
+    await page.getByText('DNI 47000001 no inscrito: inscríbelo.').waitFor();
+    await page.getByLabel('Nombre completo').fill('Rosa  Quispe Mamani');
+    await page.getByLabel('Carácter de verificación').fill('k');
+    await page.getByRole('button', { name: 'Inscribir' }).click();
+    await page.getByText('Persona inscrita: 47000001 Rosa Quispe Mamani.').waitFor();
+    await shots.take(page, '1280-person-enrolled');
   });
 
   it('refuses a wrong password with a readable message', async () => {

@@ -8,6 +8,7 @@ import '@ionic/react/css/typography.css';
 import '../core/theme/app_theme.css';
 import './operator.css';
 
+import { loadRuntimeSettings } from '../config.ts';
 import { AppTheme, applyTheme } from '../core/theme/app_theme.ts';
 import { webCryptoSecureStore } from '../platform/capacitor/secure_store_web_crypto.ts';
 import { FetchHttpClient } from '../platform/http.ts';

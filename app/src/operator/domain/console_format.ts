@@ -41,6 +41,20 @@ export function timeText(iso: string): string {
 /** The Lima calendar day (YYYY-MM-DD) of an instant in epoch milliseconds. */
 export const limaDayOf = (epochMs: number) => limaDayFormat.format(new Date(epochMs));
 
+const limaClock = new Intl.DateTimeFormat('en-GB', {
+  timeZone: 'America/Lima',
+  hour: '2-digit',
+  minute: '2-digit',
+  hour12: false,
+});
+
+/** "2027-01-02 10:30" in Lima time, the form spreadsheets read as a date and time. */
+export function sortableDateTime(iso: string): string {
+  const at = new Date(iso);
+  if (Number.isNaN(at.getTime())) return iso;
+  return `${limaDayFormat.format(at)} ${limaClock.format(at)}`;
+}
+
 /** "12 s", "3 min", "2 h 5 min". */
 export function durationText(seconds: number): string {
   if (seconds < 60) return `${seconds} s`;

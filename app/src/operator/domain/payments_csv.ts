@@ -1,5 +1,5 @@
 import type { PaymentLine } from '../data/operator_records.ts';
-import { actorText, dateTimeText } from './console_format.ts';
+import { actorText, sortableDateTime } from './console_format.ts';
 
 const HEADER = [
   'Fecha',
@@ -25,7 +25,7 @@ export function csvCell(value: string | number): string {
 /** The day's payments as a CSV text (comma-separated, CRLF lines, a BOM so Excel reads UTF-8). */
 export function paymentsCsv(lines: readonly PaymentLine[]): string {
   const rows = lines.map((line) => [
-    dateTimeText(line.createdAt),
+    sortableDateTime(line.createdAt),
     line.kind === 'recarga' ? 'Recarga' : 'Vigencia',
     line.dni,
     line.name ?? '',

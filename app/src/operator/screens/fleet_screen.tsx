@@ -1,8 +1,9 @@
+import { lazy, Suspense } from 'react';
 import type { RequestOutcome } from '../data/operator_records.ts';
 import { useScreenState } from '../../presentation/screens/common/use_screen_state.ts';
 import { durationText, timeText } from '../domain/console_format.ts';
 import type { ConsoleDeps } from './console_screen_state.ts';
-import { DataTable, NoticeBar, Section } from './console_parts.tsx';
+import { DataTable, Field, NoticeBar, Section } from './console_parts.tsx';
 import { FleetScreenState } from './fleet_screen_state.ts';
 
 const OUTCOME_TEXTS: Record<RequestOutcome, string> = {
@@ -13,27 +14,42 @@ const OUTCOME_TEXTS: Record<RequestOutcome, string> = {
   expirada: 'Expirada',
 };
 
+const FleetMap = lazy(() => import('./fleet_map.tsx'));
+
 export function FleetScreen({ deps }: { readonly deps: ConsoleDeps }) {
   const state = useScreenState(() => new FleetScreenState(deps));
   const routes = state.routes ?? [];
   const inService = routes.reduce((sum, r) => sum + r.taxis.length, 0);
+  const route = state.shownRoute;
   return (
     <div className="console-columns" data-screen="operator-fleet">
       <Section title={`Flota en servicio (${inService})`}>
         <NoticeBar notice={state.notice} />
-        {routes.length === 0 && state.routes !== null ? (
+        {state.routes !== null && route === null ? (
           <p className="console-empty">No hay rutas activas.</p>
         ) : null}
-        {routes.map((route) => (
-          <div key={route.routeId} className="fleet-route">
-            <h3>
-              {route.name} <span className="console-muted">· {route.taxis.length} taxi(s)</span>
-            </h3>
+        {route === null ? null : (
+          <>
+            <Field label="Ruta">
+              <select
+                value={route.routeId}
+                onChange={(e) => state.chooseRoute(Number(e.target.value))}
+              >
+                {routes.map((r) => (
+                  <option key={r.routeId} value={r.routeId}>
+                    {r.name} · {r.taxis.length} taxi(s)
+                  </option>
+                ))}
+              </select>
+            </Field>
+            <Suspense fallback={<div className="fleet-map" />}>
+              <FleetMap route={route} />
+            </Suspense>
             <DataTable
               label={`Taxis de ${route.name}`}
               rows={route.taxis}
               rowKey={(t) => t.userId}
-              empty="Ningún taxi en servicio."
+              empty="Ningún taxi en servicio en esta ruta."
               columns={[
                 { heading: 'Placa', cell: (t) => t.placa || '—' },
                 { heading: 'Conductor', cell: (t) => t.name ?? '—' },
@@ -51,8 +67,8 @@ export function FleetScreen({ deps }: { readonly deps: ConsoleDeps }) {
                 },
               ]}
             />
-          </div>
-        ))}
+          </>
+        )}
       </Section>
       <Section title="Solicitudes de hoy">
         <DataTable

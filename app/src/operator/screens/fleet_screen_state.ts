@@ -9,11 +9,27 @@ export class FleetScreenState extends ConsoleScreenState {
   routes: readonly FleetRoute[] | null = null;
   requests: readonly DayRequest[] | null = null;
   day: string | null = null;
+  /** The route drawn on the map; the first with taxis when none was chosen. */
+  chosenRouteId: number | null = null;
   private readonly refresh = this.oneShotTimer();
 
   override initState(): void {
     super.initState();
     void this.load();
+  }
+
+  get shownRoute(): FleetRoute | null {
+    const routes = this.routes ?? [];
+    return (
+      routes.find((r) => r.routeId === this.chosenRouteId) ??
+      routes.find((r) => r.taxis.length > 0) ??
+      routes[0] ??
+      null
+    );
+  }
+
+  chooseRoute(routeId: number): void {
+    this.setState(() => (this.chosenRouteId = routeId));
   }
 
   /** Loads both, then arms the next refresh: at most one is ever pending. */
