@@ -20,15 +20,19 @@ import { OperatorSession } from './data/operator_session.ts';
 // The console talks to the backend that serves it: the API lives on the page's own origin.
 setupIonicReact({ mode: 'md' });
 applyTheme(AppTheme.light);
-const api = new OperatorApi(new FetchHttpClient(realTimers), window.location.origin);
+const http = new FetchHttpClient(realTimers);
+const api = new OperatorApi(http, window.location.origin);
 const session = new OperatorSession(api, webCryptoSecureStore());
 const container = document.getElementById('root');
 if (container === null) throw new Error('operador/index.html has no #root element');
 const root = createRoot(container);
-root.render(
-  <ConsoleApp
-    session={session}
-    deps={{ api, scheduling: { timers: realTimers, clock: systemClock } }}
-  />,
-);
-void session.restore();
+// The run-time settings name the map style of the fleet's map; a missing file keeps the default.
+void loadRuntimeSettings(http).finally(() => {
+  root.render(
+    <ConsoleApp
+      session={session}
+      deps={{ api, scheduling: { timers: realTimers, clock: systemClock } }}
+    />,
+  );
+  void session.restore();
+});
