@@ -112,8 +112,9 @@ const requestsSchema = {
   },
 } as const;
 
-function outcomeOf(request: DayRequest) {
-  if (request.status === 'pending') return 'pendiente';
+/** How a request ended, as the office counts it; one left pending past its expiry has expired. */
+function outcomeOf(request: DayRequest, now: string) {
+  if (request.status === 'pending') return request.expiresAt <= now ? 'expirada' : 'pendiente';
   if (request.status === 'picked_up') return 'recogido';
   if (request.status === 'accepted') return 'aceptada';
   return closedByExpiry(request) ? 'expirada' : 'cancelada';
@@ -190,7 +191,7 @@ export async function operatorFleetRoutes(
           routeName: r.routeName,
           seats: r.seats,
           createdAt: r.createdAt,
-          outcome: outcomeOf(r),
+          outcome: outcomeOf(r, now.toISOString()),
           driverName: r.driverName,
           secondsToAcceptance:
             r.acceptedAt === null ? null : secondsBetween(r.createdAt, r.acceptedAt),

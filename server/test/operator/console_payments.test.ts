@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, api, nextDni, startServer, type TestServer } from '../support/harness.ts';
-import { makeDriver, seedRoute } from '../support/fixture.ts';
+import { makeDriver, requestSeats, seedRoute, signIn } from '../support/fixture.ts';
 import { LiveClient } from '../support/live_client.ts';
 import { snapshot } from '../support/snapshot.ts';
 import { cli, operatorToken } from './support.ts';
@@ -187,6 +187,42 @@ describe.each(ENGINES)('payments, people and the audit log from the console on %
       }),
     ]);
     live.close();
+  });
+
+  it('lists today’s requests with their outcome and the time to acceptance', async () => {
+    const route = await seedRoute(server);
+    const driver = await makeDriver(server);
+    const outcomes: Record<string, string> = {};
+    const request = async () => {
+      const passenger = await signIn(server, 'passenger');
+      const created = await requestSeats(server, passenger, route);
+      expect(created.status, created.text).toBeLessThan(300);
+      return { passenger, id: Number(created.body.id) };
+    };
+    const accepted = await request();
+    server.clock.advance(7_000);
+    await api(server, 'PATCH', `/reservations/${accepted.id}/accept`, { token: driver.token });
+    outcomes[accepted.id] = 'aceptada';
+    const cancelled = await request();
+    await api(server, 'PATCH', `/reservations/${cancelled.id}/cancel`, {
+      token: cancelled.passenger.token,
+      body: { cancelReason: 'Ya no lo necesito', cancelReasonCode: 'ya_no_necesito' },
+    });
+    outcomes[cancelled.id] = 'cancelada';
+    const expired = await request();
+    outcomes[expired.id] = 'expirada';
+    server.clock.advance(26_000);
+    const listed = await api(server, 'GET', '/operator/requests', { token: ana });
+    const mine = (
+      listed.body.requests as Array<{
+        id: number;
+        outcome: string;
+        secondsToAcceptance: number | null;
+      }>
+    ).filter((r) => r.id in outcomes);
+    expect(Object.fromEntries(mine.map((r) => [r.id, r.outcome]))).toEqual(outcomes);
+    expect(mine.find((r) => r.id === accepted.id)?.secondsToAcceptance).toBe(7);
+    expect(mine.find((r) => r.id === cancelled.id)?.secondsToAcceptance).toBeNull();
   });
 
   it('finds drivers by DNI, by part of the name and by plate with or without its dash', async () => {
