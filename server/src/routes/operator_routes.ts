@@ -3,6 +3,7 @@ import { OperatorTokens } from '../operator/operator_tokens.ts';
 import type { Services } from '../services.ts';
 import { operatorAuditRoutes } from './operator_audit_routes.ts';
 import { operatorAuthRoutes, operatorGuards } from './operator_auth.ts';
+import { operatorCatalogueRoutes } from './operator_catalogue_routes.ts';
 import { operatorDriversRoutes } from './operator_drivers_routes.ts';
 import { operatorFleetRoutes } from './operator_fleet_routes.ts';
 import { operatorPeopleRoutes } from './operator_people_routes.ts';
@@ -23,4 +24,5 @@ export async function operatorRoutes(
   await operatorAuditRoutes(app, services, guards);
   await operatorFleetRoutes(app, services, guards);
   await operatorSettingsRoutes(app, services, guards);
+  await operatorCatalogueRoutes(app, services, guards);
 }

@@ -23,6 +23,7 @@ const ROUTES: RouteCase[] = [
   { method: 'GET', path: '/operator/fleet', admits: 'operators' },
   { method: 'GET', path: '/operator/requests', admits: 'operators' },
   { method: 'GET', path: '/operator/settings', admits: 'operators' },
+  { method: 'GET', path: '/operator/catalogue', admits: 'operators' },
   {
     method: 'PUT',
     path: '/operator/settings',

@@ -315,6 +315,67 @@ describe.each(ENGINES)('payments, people and the audit log from the console on %
     expect(signInAs.body.user).toMatchObject({ name: 'Luis Mendoza Ríos' });
   });
 
+  it('lets an administrator add a city and a route from the route file the command line reads', async () => {
+    const file = {
+      nombre: 'Av. Grau',
+      paraderos: [
+        { nombre: 'Plaza Grau', lat: -12.058, lng: -77.036 },
+        { nombre: 'Mercado Central', lat: -12.055, lng: -77.028 },
+      ],
+    };
+    expect(
+      (await api(server, 'POST', '/operator/cities', { token: ana, body: { name: 'Piura' } }))
+        .status,
+    ).toBe(403);
+    const city = await api(server, 'POST', '/operator/cities', {
+      token: jefa,
+      body: { name: 'Piura' },
+    });
+    expect(city.body).toEqual({ id: expect.any(Number), name: 'Piura', slug: 'piura' });
+    const again = await api(server, 'POST', '/operator/cities', {
+      token: jefa,
+      body: { name: 'Piura' },
+    });
+    expect(again).toMatchObject({
+      status: 409,
+      body: { error: 'Ya existe una ciudad con el slug "piura"' },
+    });
+    const route = await api(server, 'POST', '/operator/routes', {
+      token: jefa,
+      body: { cityId: city.body.id, file },
+    });
+    expect(route.body).toMatchObject({ name: 'Av. Grau', stops: 2 });
+    const before = await snapshot(server);
+    for (const body of [
+      { cityId: city.body.id, file: { ...file, color: 'rojo' } },
+      { cityId: city.body.id, file: { ...file, paraderos: file.paraderos.slice(1) } },
+      { cityId: 999_999, file: { ...file, nombre: 'Otra' } },
+    ])
+      expect(
+        (await api(server, 'POST', '/operator/routes', { token: jefa, body })).status,
+      ).toBeGreaterThanOrEqual(400);
+    expect(await snapshot(server)).toEqual(before);
+    const catalogue = await api(server, 'GET', '/operator/catalogue', { token: ana });
+    expect(
+      (catalogue.body.cities as Array<{ slug: string }>).find((c) => c.slug === 'piura'),
+    ).toMatchObject({
+      routes: [
+        {
+          name: 'Av. Grau',
+          slug: 'av-grau',
+          stops: [{ name: 'Plaza Grau' }, { name: 'Mercado Central' }],
+        },
+      ],
+    });
+    const [entry] = (await api(server, 'GET', '/operator/audit?limit=1', { token: ana })).body
+      .entries as Array<Record<string, string>>;
+    expect(entry).toMatchObject({
+      actor: 'operador:jefa',
+      action: 'ruta',
+      subject: `ruta:${String(route.body.id)}`,
+    });
+  });
+
   it('lets an administrator change the fee the app shows, which then prices membership days', async () => {
     const put = (token: string, body: Record<string, unknown>) =>
       api(server, 'PUT', '/operator/settings', { token, body });
