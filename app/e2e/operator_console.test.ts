@@ -15,7 +15,7 @@ const OPERATOR = { username: 'caja', password: 'clave de la caja 2027' };
 const browserTest = useBrowserTest({ viewport: { width: 1280, height: 800 } });
 
 /** Creates the console account the way the office does, with the command line. */
-async function createOperator(server: FastifyInstance): Promise<void> {
+async function createOperator(server: FastifyInstance, role = 'operador'): Promise<void> {
   const folder = await mkdtemp(join(tmpdir(), 'vialta-operador-'));
   try {
     const file = join(folder, 'clave');
@@ -29,7 +29,7 @@ async function createOperator(server: FastifyInstance): Promise<void> {
         emailDomain: server.services.config.emailDomain,
         out: () => undefined,
       },
-      ['operador', '--usuario', OPERATOR.username, '--clave-archivo', file],
+      ['operador', '--usuario', OPERATOR.username, '--rol', role, '--clave-archivo', file],
       (line) => errors.push(line),
     );
     expect(errors).toEqual([]);
@@ -147,6 +147,45 @@ describe('the operator console', () => {
     await page.getByRole('button', { name: 'Inscribir' }).click();
     await page.getByText('Persona inscrita: 47000001 Rosa Quispe Mamani.').waitFor();
     await shots.take(page, '1280-person-enrolled');
+  });
+
+  it('lets an administrator set the daily fee the app shows and add a route from its file', async () => {
+    const { page, origin, system, album } = browserTest();
+    await createOperator(system.server, 'admin');
+    const shots = album('operator-admin');
+    await signInToConsole(page, origin);
+    await openSection(page, 'Ajustes');
+    const fee = page.getByLabel('Cuota diaria (S/)');
+    await expect.poll(() => fee.inputValue()).toBe('5');
+    await fee.fill('6');
+    await page.getByRole('button', { name: 'Guardar ajustes' }).click();
+    await page.getByText('Ajustes guardados: la app los muestra desde ahora.').waitFor();
+    const config = (await (await fetch(`${origin}/config`)).json()) as Record<string, unknown>;
+    expect(config['driverDailyFeeSoles']).toBe(6);
+    await shots.take(page, '1280-settings');
+
+    await openSection(page, 'Rutas');
+    await page.getByLabel('Archivo de la ruta (JSON)').setInputFiles({
+      name: 'ruta.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(
+        JSON.stringify({
+          nombre: 'Av. Brasil',
+          paraderos: [
+            { nombre: 'Plaza Bolognesi', lat: -12.0614, lng: -77.0439 },
+            { nombre: 'Hospital del Niño', lat: -12.0707, lng: -77.0468 },
+            { nombre: 'Av. Pershing', lat: -12.0871, lng: -77.0549 },
+          ],
+        }),
+      ),
+    });
+    await page.getByText('Ruta creada: Av. Brasil con 3 paraderos.').waitFor();
+    await expect
+      .poll(() => page.getByRole('table', { name: 'Rutas de Lima' }).innerText())
+      .toContain('Plaza Bolognesi → Av. Pershing');
+    await shots.take(page, '1280-routes');
+    await page.setViewportSize({ width: 360, height: 640 });
+    await shots.take(page, '360-routes');
   });
 
   it('refuses a wrong password with a readable message', async () => {

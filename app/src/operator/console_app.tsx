@@ -12,6 +12,7 @@ import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { OperatorSession } from './data/operator_session.ts';
 import { actorText } from './domain/console_format.ts';
 import { AuditScreen } from './screens/audit_screen.tsx';
+import { CatalogueScreen } from './screens/catalogue_screen.tsx';
 import type { ConsoleDeps } from './screens/console_screen_state.ts';
 import { DriversScreen } from './screens/drivers_screen.tsx';
 import { FleetScreen } from './screens/fleet_screen.tsx';
@@ -20,18 +21,23 @@ import { PeopleScreen } from './screens/people_screen.tsx';
 import { SettingsScreen } from './screens/settings_screen.tsx';
 import { SignInScreen } from './screens/sign_in_screen.tsx';
 
-type SectionId = 'conductores' | 'pagos' | 'personas' | 'flota' | 'auditoria' | 'ajustes';
+type SectionId = 'conductores' | 'pagos' | 'personas' | 'flota' | 'rutas' | 'auditoria' | 'ajustes';
 
 const SECTIONS: ReadonlyArray<{
   id: SectionId;
   label: string;
   adminOnly?: boolean;
-  screen: (deps: ConsoleDeps) => ReactNode;
+  screen: (deps: ConsoleDeps, admin: boolean) => ReactNode;
 }> = [
   { id: 'conductores', label: 'Conductores', screen: (deps) => <DriversScreen deps={deps} /> },
   { id: 'pagos', label: 'Pagos', screen: (deps) => <PaymentsScreen deps={deps} /> },
   { id: 'personas', label: 'Personas', screen: (deps) => <PeopleScreen deps={deps} /> },
   { id: 'flota', label: 'Flota', screen: (deps) => <FleetScreen deps={deps} /> },
+  {
+    id: 'rutas',
+    label: 'Rutas',
+    screen: (deps, admin) => <CatalogueScreen deps={deps} admin={admin} />,
+  },
   { id: 'auditoria', label: 'Auditoría', screen: (deps) => <AuditScreen deps={deps} /> },
   {
     id: 'ajustes',
@@ -83,7 +89,7 @@ function Workspace({
         </IonToolbar>
       </IonHeader>
       <IonContent className="console-content">
-        <main className="console-main">{current?.screen(deps)}</main>
+        <main className="console-main">{current?.screen(deps, operator?.role === 'admin')}</main>
       </IonContent>
     </>
   );

@@ -1,6 +1,7 @@
 import { type HttpClient, type HttpMethod, utf8Text } from '../../platform/http.ts';
 import type {
   AuditEntry,
+  CatalogueCity,
   ConsoleDriver,
   ConsoleSettings,
   DayRequest,
@@ -112,6 +113,22 @@ export class OperatorApi {
 
   requests() {
     return this.call<{ day: string; requests: DayRequest[] }>('GET', '/operator/requests');
+  }
+
+  async catalogue(): Promise<CatalogueCity[]> {
+    return (await this.call<{ cities: CatalogueCity[] }>('GET', '/operator/catalogue')).cities;
+  }
+
+  addCity(name: string) {
+    return this.call<{ id: number; name: string; slug: string }>('POST', '/operator/cities', { name });
+  }
+
+  /** `file` is the route file as read, checked by the server as the command line checks it. */
+  addRoute(cityId: number, file: unknown) {
+    return this.call<{ id: number; name: string; stops: number }>('POST', '/operator/routes', {
+      cityId,
+      file,
+    });
   }
 
   settings() {

@@ -126,3 +126,17 @@ export interface ConsoleSettings {
   readonly driverPaymentWhatsApp: string;
   readonly driverDailyFeeSoles: number;
 }
+
+export interface CatalogueRoute {
+  readonly id: number;
+  readonly name: string;
+  readonly slug: string;
+  readonly stops: ReadonlyArray<{ name: string; lat: number | null; lng: number | null }>;
+}
+
+export interface CatalogueCity {
+  readonly id: number;
+  readonly name: string;
+  readonly slug: string;
+  readonly routes: readonly CatalogueRoute[];
+}
