@@ -32,9 +32,10 @@ export class OperatorSession extends Listenable {
     this.api.token = token;
     try {
       this.change('signedIn', await this.api.me());
-    } catch (error) {
-      // A refused token has already ended the session; a server out of reach keeps it stored.
-      if (!(error instanceof ConsoleApiError)) this.api.token = null;
+    } catch {
+      // A refused token has already ended the session; a server out of reach keeps it stored
+      // for the next start.
+      this.api.token = null;
       if (this.status === 'restoring') this.change('signedOut', null);
     }
   }
