@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { OperatorRow } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
+import { consoleActor } from '../operator/audit.ts';
+import { CONSOLE_LABELS, type OperationContext } from '../operator/operation_context.ts';
 import type { OperatorTokens } from '../operator/operator_tokens.ts';
 import { hashForUnknownUser, verifyPassword } from '../operator/passwords.ts';
 import type { Services } from '../services.ts';
@@ -54,6 +56,18 @@ export function operatorGuards(services: Services, tokens: OperatorTokens): Oper
 export function operatorOf(request: FastifyRequest): OperatorRow {
   if (!request.operator) throw invalidSession();
   return request.operator;
+}
+
+/** The change's context for an operator signed in to the console. */
+export function consoleOperation(services: Services, request: FastifyRequest): OperationContext {
+  return {
+    repos: services.repos,
+    now: services.clock(),
+    actor: consoleActor(operatorOf(request).username),
+    dailyFeeSoles: services.config.dailyFeeSoles,
+    emailDomain: services.config.emailDomain,
+    labels: CONSOLE_LABELS,
+  };
 }
 
 const loginSchema = {

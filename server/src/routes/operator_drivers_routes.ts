@@ -1,15 +1,13 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { canDrive, membershipActive } from '../domain/membership.ts';
 import { limaDay } from '../domain/time.ts';
 import { ApiError } from '../errors.ts';
 import type { DriverPresence } from '../live/live_state.ts';
-import { consoleActor } from '../operator/audit.ts';
 import { matchesDriver } from '../operator/driver_search.ts';
-import { CONSOLE_LABELS, type OperationContext } from '../operator/operation_context.ts';
 import { PAYMENT_LIMITS, registerPayment } from '../operator/payments.ts';
 import type { DriverAccount } from '../repositories/drivers_repository.ts';
 import type { Services } from '../services.ts';
-import { type OperatorGuards, operatorOf } from './operator_auth.ts';
+import { type OperatorGuards, consoleOperation } from './operator_auth.ts';
 import {
   consoleDriverJson,
   limaDayText,
@@ -20,18 +18,6 @@ import {
 import { dni } from './schemas.ts';
 
 const SEARCH_LIMIT = 50;
-
-/** The change's context for an operator signed in to the console. */
-export function consoleOperation(services: Services, request: FastifyRequest): OperationContext {
-  return {
-    repos: services.repos,
-    now: services.clock(),
-    actor: consoleActor(operatorOf(request).username),
-    dailyFeeSoles: services.config.dailyFeeSoles,
-    emailDomain: services.config.emailDomain,
-    labels: CONSOLE_LABELS,
-  };
-}
 
 function serviceState(presence: DriverPresence | undefined) {
   if (presence?.inService) return 'en_servicio' as const;

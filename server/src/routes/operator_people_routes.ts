@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../errors.ts';
 import { savePerson } from '../operator/people.ts';
 import type { Services } from '../services.ts';
-import type { OperatorGuards } from './operator_auth.ts';
-import { consoleOperation } from './operator_drivers_routes.ts';
+import { type OperatorGuards, consoleOperation } from './operator_auth.ts';
 import { nullableString, plainText, refusals } from './operator_schemas.ts';
 import { noQuery } from './schemas.ts';
 

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { currentSettings, saveSettings } from '../operator/settings.ts';
 import type { Services } from '../services.ts';
-import type { OperatorGuards } from './operator_auth.ts';
-import { consoleOperation } from './operator_drivers_routes.ts';
+import { type OperatorGuards, consoleOperation } from './operator_auth.ts';
 import { plainText, refusals } from './operator_schemas.ts';
 import { noQuery } from './schemas.ts';
 
