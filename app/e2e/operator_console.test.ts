@@ -179,11 +179,45 @@ describe('the operator console', () => {
         }),
       ),
     });
-    await page.getByText('Ruta creada: Av. Brasil con 3 paraderos.').waitFor();
+    const notice = page.locator('[data-screen="operator-catalogue"] .console-notice');
+    await expect.poll(() => notice.innerText()).toBe('Ruta creada: Av. Brasil con 3 paraderos.');
     await expect
       .poll(() => page.getByRole('table', { name: 'Rutas de Lima' }).innerText())
       .toContain('Plaza Bolognesi → Av. Pershing');
     await shots.take(page, '1280-routes');
+
+    // Drawn on the map: three taps, the last stop moved up, one renamed.
+    await page.getByLabel('Nombre de la ruta').fill('Av. Dibujada');
+    const map = page.getByLabel('Mapa de la nueva ruta');
+    await map.locator('[data-map-loaded]').waitFor();
+    await map.scrollIntoViewIfNeeded();
+    const box = await map.boundingBox();
+    if (box === null) throw new Error('the map is not on screen');
+    const stops = page.getByRole('list', { name: 'Paraderos de la nueva ruta' });
+    const taps: Array<[number, number]> = [
+      [0.3, 0.3],
+      [0.5, 0.5],
+      [0.7, 0.7],
+    ];
+    for (const [index, [x, y]] of taps.entries()) {
+      await page.mouse.click(box.x + box.width * x, box.y + box.height * y);
+      // Each tap waits for its stop, so two taps never read as a double tap (a zoom).
+      await expect.poll(() => stops.locator('li').count()).toBe(index + 1);
+    }
+    await page.getByLabel('Subir paradero 3').click();
+    await page.getByLabel('Nombre del paradero 1').fill('Inicio');
+    await shots.take(page, '1280-route-drawn');
+    await page.getByRole('button', { name: 'Guardar ruta' }).click();
+    await expect.poll(() => notice.innerText()).toBe('Ruta creada: Av. Dibujada con 3 paraderos.');
+    const { catalogue } = system.server.services.repos;
+    const [lima] = await catalogue.cities();
+    const drawn = (await catalogue.routesOfCity(lima?.id ?? 0)).find(
+      (r) => r.name === 'Av. Dibujada',
+    );
+    const saved = await catalogue.paraderos(drawn?.id ?? 0);
+    expect(saved.map((p) => p.name)).toEqual(['Inicio', 'Paradero 3', 'Paradero 2']);
+    // Taps went down the map, so the last one, moved to second place, is the southernmost.
+    expect(saved[1]?.lat).toBeLessThan(saved[2]?.lat ?? 0);
     await page.setViewportSize({ width: 360, height: 640 });
     await shots.take(page, '360-routes');
   });

@@ -1,8 +1,12 @@
 import { IonButton } from '@ionic/react';
+import { lazy, Suspense } from 'react';
 import { useScreenState } from '../../presentation/screens/common/use_screen_state.ts';
 import { CatalogueScreenState } from './catalogue_screen_state.ts';
 import type { ConsoleDeps } from './console_screen_state.ts';
 import { DataTable, Field, NoticeBar, Section } from './console_parts.tsx';
+import { browserSaveFile } from './save_file.ts';
+
+const RouteEditor = lazy(() => import('./route_editor.tsx'));
 
 function AdminForms({ state }: { readonly state: CatalogueScreenState }) {
   return (
@@ -54,7 +58,7 @@ function AdminForms({ state }: { readonly state: CatalogueScreenState }) {
               if (chosen)
                 void chosen
                   .text()
-                  .then((text) => state.addRoute(text))
+                  .then((text) => state.addRouteFile(text))
                   .finally(() => (input.value = ''));
             }}
           />
@@ -63,6 +67,10 @@ function AdminForms({ state }: { readonly state: CatalogueScreenState }) {
           </span>
         </Field>
       </div>
+      <h3>O dibuja la ruta</h3>
+      <Suspense fallback={<div className="fleet-map" />}>
+        <RouteEditor state={state} />
+      </Suspense>
       <NoticeBar notice={state.notice} />
     </Section>
   );
@@ -75,7 +83,7 @@ export function CatalogueScreen({
   readonly deps: ConsoleDeps;
   readonly admin: boolean;
 }) {
-  const state = useScreenState(() => new CatalogueScreenState(deps));
+  const state = useScreenState(() => new CatalogueScreenState(deps, browserSaveFile));
   return (
     <div className={admin ? 'console-columns' : undefined} data-screen="operator-catalogue">
       <Section title="Ciudades y rutas">

@@ -3,17 +3,8 @@ import { useScreenState } from '../../presentation/screens/common/use_screen_sta
 import { actorText, soles, timeText } from '../domain/console_format.ts';
 import type { ConsoleDeps } from './console_screen_state.ts';
 import { DataTable, Field, NoticeBar, Section } from './console_parts.tsx';
-import { PaymentsScreenState, type SaveFile } from './payments_screen_state.ts';
-
-/** Saves through a temporary link, the way browsers download a generated file. */
-export const browserSaveFile: SaveFile = (name, type, content) => {
-  const url = URL.createObjectURL(new Blob([content], { type }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  link.click();
-  URL.revokeObjectURL(url);
-};
+import { PaymentsScreenState } from './payments_screen_state.ts';
+import { browserSaveFile } from './save_file.ts';
 
 export function PaymentsScreen({ deps }: { readonly deps: ConsoleDeps }) {
   const state = useScreenState(() => new PaymentsScreenState(deps, browserSaveFile));

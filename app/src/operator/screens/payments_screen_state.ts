@@ -2,9 +2,7 @@ import type { PaymentsDay } from '../data/operator_records.ts';
 import { limaDayOf } from '../domain/console_format.ts';
 import { paymentsCsv } from '../domain/payments_csv.ts';
 import { ConsoleScreenState, type ConsoleDeps } from './console_screen_state.ts';
-
-/** Hands a file to the browser to save. */
-export type SaveFile = (name: string, type: string, content: string) => void;
+import type { SaveFile } from './save_file.ts';
 
 /** One Lima day's payments, of everyone or of one operator, with totals and the CSV export. */
 export class PaymentsScreenState extends ConsoleScreenState {
