@@ -21,6 +21,7 @@ import { PaymentsRepository } from './repositories/payments_repository.ts';
 import { PeopleRepository } from './repositories/people_repository.ts';
 import { RemoteConfigRepository } from './repositories/remote_config_repository.ts';
 import { ReservationsRepository } from './repositories/reservations_repository.ts';
+import { ShareRepository } from './repositories/share_repository.ts';
 import { UsersRepository } from './repositories/users_repository.ts';
 
 export interface Repositories {
@@ -30,6 +31,7 @@ export interface Repositories {
   catalogue: CatalogueRepository;
   reservations: ReservationsRepository;
   remoteConfig: RemoteConfigRepository;
+  shares: ShareRepository;
   operators: OperatorsRepository;
   audit: AuditRepository;
   payments: PaymentsRepository;
@@ -46,6 +48,7 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     catalogue: new CatalogueRepository(db),
     reservations: new ReservationsRepository(db),
     remoteConfig: new RemoteConfigRepository(db),
+    shares: new ShareRepository(db),
     operators: new OperatorsRepository(db),
     audit: new AuditRepository(db),
     payments: new PaymentsRepository(db),

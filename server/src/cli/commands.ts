@@ -1,5 +1,6 @@
 import { conductores, config, persona, recarga, vigencia } from './account_commands.ts';
 import { ciudad, ruta, rutas } from './catalogue_commands.ts';
+import { emergencias } from './emergency_commands.ts';
 import { operador } from './operator_commands.ts';
 import { ApiError } from '../errors.ts';
 import { type CliContext, CliError } from './options.ts';
@@ -25,6 +26,8 @@ const HELP = [
   '        "trazo": [{ "lat": ..., "lng": ... }, ...] }  (sin "trazo" se unen los paraderos)',
   '  rutas',
   '      Lista las ciudades con sus rutas.',
+  '  emergencias [--ultimas <n>]',
+  '      Lista las emergencias de los pasajeros (las últimas 50), con dónde estaban ambos.',
   '  operador --usuario <usuario> [--rol operador|admin] [--clave-archivo <archivo>]',
   '      Crea una cuenta de la consola /operador/ o cambia su clave (al menos 12 caracteres;',
   '      sin --clave-archivo se pide en la terminal sin mostrarla).',
@@ -39,6 +42,7 @@ const COMMANDS: Record<string, (ctx: CliContext, args: string[]) => Promise<void
   ciudad,
   ruta,
   rutas,
+  emergencias,
   operador,
 };
 

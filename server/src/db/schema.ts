@@ -129,6 +129,34 @@ export interface SignInAttemptsTable {
   expiresAt: number;
 }
 
+export interface ShareLinksTable {
+  id: Generated<number>;
+  reservationId: number;
+  passengerUserId: number;
+  /** SHA-256 of the token, hex: the token itself is never stored. */
+  tokenHash: string;
+  /** Random seed from which the server's secret derives the token again. */
+  tokenSeed: string;
+  createdAt: string;
+  expiresAt: string;
+  /** When the passenger ended it (revoked, or arrived); none while it may run. */
+  endedAt: string | null;
+}
+
+export interface EmergenciesTable {
+  id: Generated<number>;
+  reservationId: number;
+  passengerUserId: number;
+  driverUserId: number | null;
+  tripStatus: ReservationStatus;
+  passengerLat: number | null;
+  passengerLng: number | null;
+  driverLat: number | null;
+  driverLng: number | null;
+  driverPositionAt: string | null;
+  createdAt: string;
+}
+
 export type OperatorRole = 'operador' | 'admin';
 
 export interface OperatorsTable {
@@ -166,6 +194,8 @@ export interface Database {
   remoteConfig: RemoteConfigTable;
   seedRuns: SeedRunsTable;
   signInAttempts: SignInAttemptsTable;
+  shareLinks: ShareLinksTable;
+  emergencies: EmergenciesTable;
   operators: OperatorsTable;
   auditLog: AuditLogTable;
 }
@@ -178,5 +208,7 @@ export type RouteRow = Selectable<RoutesTable>;
 export type ParaderoRow = Selectable<ParaderosTable>;
 export type RecargaRow = Selectable<RecargasTable>;
 export type PersonRow = Selectable<PeopleTable>;
+export type ShareLinkRow = Selectable<ShareLinksTable>;
+export type EmergencyRow = Selectable<EmergenciesTable>;
 export type OperatorRow = Selectable<OperatorsTable>;
 export type AuditRow = Selectable<AuditLogTable>;
