@@ -162,6 +162,15 @@ describe('the operator console', () => {
     await page.getByText('Ajustes guardados: la app los muestra desde ahora.').waitFor();
     const config = (await (await fetch(`${origin}/config`)).json()) as Record<string, unknown>;
     expect(config['driverDailyFeeSoles']).toBe(6);
+    const accounts = page.getByRole('form', { name: 'Crear operador o cambiar su clave' });
+    await accounts.getByLabel('Usuario').fill('beto');
+    await accounts.getByLabel('Clave nueva').fill('la clave de beto');
+    await accounts.getByLabel('Repite la clave').fill('la clave de beto');
+    await accounts.getByRole('button', { name: 'Guardar cuenta' }).click();
+    await accounts.getByText('Operador creado: beto (operador).').waitFor();
+    await expect
+      .poll(() => page.getByRole('table', { name: 'Cuentas de la consola' }).innerText())
+      .toContain('beto');
     await shots.take(page, '1280-settings');
 
     await openSection(page, 'Rutas');

@@ -1,11 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { OperatorRole } from '../db/schema.ts';
-import { recordAudit } from '../operator/audit.ts';
-import { hashPassword, passwordRefusal } from '../operator/passwords.ts';
+import { OPERATOR_ROLES, operatorNameRefusal, saveOperator } from '../operator/accounts.ts';
+import { passwordRefusal } from '../operator/passwords.ts';
 import { type CliContext, CliError, operationOf, parse, required } from './options.ts';
-
-export const OPERATOR_NAME = /^[a-z0-9][a-z0-9._-]{2,31}$/;
-const ROLES: readonly OperatorRole[] = ['operador', 'admin'];
 
 /** The password from a file (its first line) or typed twice at the terminal. */
 async function passwordOf(ctx: CliContext, file: string | undefined): Promise<string> {
@@ -30,39 +27,22 @@ async function passwordOf(ctx: CliContext, file: string | undefined): Promise<st
 /** Creates an operator account of the console, or resets its password (and role). */
 export async function operador(ctx: CliContext, args: string[]): Promise<void> {
   const options = parse(args, ['usuario', 'rol', 'clave-archivo']);
+  // Checked before the password is asked for, so nobody types one for a name that cannot be.
   const username = required(options, 'usuario').toLowerCase();
-  if (!OPERATOR_NAME.test(username)) {
-    throw new CliError(
-      `Usuario no válido: "${username}" (3 a 32 letras minúsculas, dígitos, ".", "_" o "-")`,
-    );
-  }
+  const badName = operatorNameRefusal(username);
+  if (badName) throw new CliError(badName);
   const role = options.rol?.trim();
-  if (role !== undefined && !ROLES.includes(role as OperatorRole))
+  if (role !== undefined && !OPERATOR_ROLES.includes(role as OperatorRole))
     throw new CliError(`--rol debe ser "operador" o "admin": "${role}"`);
-  const previous = await ctx.repos.operators.find(username);
   const password = await passwordOf(ctx, options['clave-archivo']);
-  const refusal = passwordRefusal(password);
-  if (refusal) throw new CliError(refusal);
-  const passwordHash = await hashPassword(password);
-  const change = operationOf(ctx);
-  const saved = await ctx.repos.atomically(async (repos) => {
-    const row = await repos.operators.save(
-      {
-        username,
-        passwordHash,
-        role: (role as OperatorRole | undefined) ?? previous?.role ?? 'operador',
-      },
-      change.now,
-    );
-    await recordAudit(repos, change.actor, change.now, {
-      action: previous ? 'operador.clave' : 'operador.alta',
-      subject: `operador:${username}`,
-      before: previous ? { role: previous.role } : null,
-      after: { role: row.role },
-    });
-    return row;
+  const { operator, created } = await saveOperator(operationOf(ctx), {
+    username,
+    password,
+    role: role as OperatorRole | undefined,
   });
   ctx.out(
-    `${previous ? 'Clave cambiada' : 'Operador creado'}: ${saved.username} (${saved.role}).${previous ? ' Sus sesiones abiertas se cerraron.' : ''}`,
+    created
+      ? `Operador creado: ${operator.username} (${operator.role}).`
+      : `Clave cambiada: ${operator.username} (${operator.role}). Sus sesiones abiertas se cerraron.`,
   );
 }

@@ -23,6 +23,10 @@ export class OperatorsRepository {
     return this.db.selectFrom('operators').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
+  async list(): Promise<OperatorRow[]> {
+    return this.db.selectFrom('operators').selectAll().orderBy('username').execute();
+  }
+
   /** Creates the account or replaces its password and role; either way older sessions end. */
   async save(credentials: OperatorCredentials, at: Date): Promise<OperatorRow> {
     const changedAt = at.getTime();

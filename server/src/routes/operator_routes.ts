@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { OperatorTokens } from '../operator/operator_tokens.ts';
 import type { Services } from '../services.ts';
+import { operatorAccountsRoutes } from './operator_accounts_routes.ts';
 import { operatorAuditRoutes } from './operator_audit_routes.ts';
 import { operatorAuthRoutes, operatorGuards } from './operator_auth.ts';
 import { operatorCatalogueRoutes } from './operator_catalogue_routes.ts';
@@ -25,4 +26,5 @@ export async function operatorRoutes(
   await operatorFleetRoutes(app, services, guards);
   await operatorSettingsRoutes(app, services, guards);
   await operatorCatalogueRoutes(app, services, guards);
+  await operatorAccountsRoutes(app, services, guards);
 }

@@ -24,6 +24,7 @@ const ROUTES: RouteCase[] = [
   { method: 'GET', path: '/operator/requests', admits: 'operators' },
   { method: 'GET', path: '/operator/settings', admits: 'operators' },
   { method: 'GET', path: '/operator/catalogue', admits: 'operators' },
+  { method: 'GET', path: '/operator/operators', admits: 'admins' },
   {
     method: 'PUT',
     path: '/operator/settings',

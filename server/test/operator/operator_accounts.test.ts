@@ -93,6 +93,69 @@ describe.each(ENGINES)('operator accounts and their sign-in on %s', (engine) => 
     ]);
   });
 
+  it('lets an administrator create and reset accounts from the console, under the same rules', async () => {
+    server = await startServer({ engine });
+    await cli(server, [
+      'operador',
+      '--usuario',
+      'jefa',
+      '--rol',
+      'admin',
+      '--clave-archivo',
+      passwordFile(PASSWORD),
+    ]);
+    await cli(server, ['operador', '--usuario', 'ana', '--clave-archivo', passwordFile(PASSWORD)]);
+    const jefa = String((await login('jefa', PASSWORD)).body.token);
+    const ana = String((await login('ana', PASSWORD)).body.token);
+    const save = (token: string, body: Record<string, unknown>) =>
+      api(server, 'POST', '/operator/operators', { token, body });
+    expect((await save(ana, { username: 'beto', password: PASSWORD, role: 'admin' })).status).toBe(
+      403,
+    );
+    const before = await snapshot(server);
+    const weak = await save(jefa, { username: 'beto', password: 'corta', role: 'operador' });
+    expect(weak).toMatchObject({
+      status: 400,
+      body: { error: 'La clave debe tener al menos 12 caracteres' },
+    });
+    expect(
+      (await save(jefa, { username: 'B B', password: PASSWORD, role: 'operador' })).status,
+    ).toBe(400);
+    expect(await snapshot(server)).toEqual(before);
+    const made = await save(jefa, {
+      username: 'Beto',
+      password: 'la clave de beto',
+      role: 'operador',
+    });
+    expect(made.body).toMatchObject({
+      operator: { username: 'beto', role: 'operador' },
+      created: true,
+    });
+    expect((await login('beto', 'la clave de beto')).status).toBe(200);
+    // A reset from the console ends the account's open sessions, as from the command line.
+    server.clock.advance(1_000);
+    expect(
+      (await save(jefa, { username: 'ana', password: 'otra clave de ana', role: 'operador' })).body,
+    ).toMatchObject({
+      created: false,
+    });
+    expect((await api(server, 'GET', '/operator/me', { token: ana })).status).toBe(401);
+    const list = await api(server, 'GET', '/operator/operators', { token: jefa });
+    expect((list.body.operators as Array<{ username: string }>).map((o) => o.username)).toEqual([
+      'ana',
+      'beto',
+      'jefa',
+    ]);
+    expect(list.text).not.toContain('scrypt');
+    const [entry] = (await api(server, 'GET', '/operator/audit?limit=1', { token: jefa })).body
+      .entries as Array<Record<string, string>>;
+    expect(entry).toMatchObject({
+      actor: 'operador:jefa',
+      action: 'operador.clave',
+      subject: 'operador:ana',
+    });
+  });
+
   it('tokens end after a working day', async () => {
     server = await startServer({ engine });
     await cli(server, ['operador', '--usuario', 'ana', '--clave-archivo', passwordFile(PASSWORD)]);

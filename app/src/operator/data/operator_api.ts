@@ -7,6 +7,8 @@ import type {
   DayRequest,
   FleetRoute,
   OperatorAccount,
+  OperatorListing,
+  OperatorRole,
   PaymentRequest,
   PaymentResult,
   PaymentsDay,
@@ -128,6 +130,18 @@ export class OperatorApi {
     return this.call<{ id: number; name: string; stops: number }>('POST', '/operator/routes', {
       cityId,
       file,
+    });
+  }
+
+  async operators(): Promise<OperatorListing[]> {
+    return (await this.call<{ operators: OperatorListing[] }>('GET', '/operator/operators')).operators;
+  }
+
+  saveOperator(username: string, password: string, role: OperatorRole) {
+    return this.call<{ operator: OperatorListing; created: boolean }>('POST', '/operator/operators', {
+      username,
+      password,
+      role,
     });
   }
 

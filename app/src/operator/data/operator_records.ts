@@ -140,3 +140,7 @@ export interface CatalogueCity {
   readonly slug: string;
   readonly routes: readonly CatalogueRoute[];
 }
+
+export interface OperatorListing extends OperatorAccount {
+  readonly createdAt: string;
+}

@@ -47,7 +47,7 @@ export class CatalogueScreenState extends ConsoleScreenState {
         this.notice = { tone: 'success', text: `Ciudad creada: ${city.name} (${city.slug}).` };
       },
     );
-    await this.reloadKeepingNotice();
+    await this.reloadAfterSuccess(() => this.reload());
   }
 
   /** Sends a route file's text; a text that is not JSON is refused here. */
@@ -105,14 +105,7 @@ export class CatalogueScreenState extends ConsoleScreenState {
         };
       },
     );
-    await this.reloadKeepingNotice();
+    await this.reloadAfterSuccess(() => this.reload());
     return created;
-  }
-
-  private async reloadKeepingNotice(): Promise<void> {
-    const notice = this.notice;
-    if (notice?.tone !== 'success') return;
-    await this.reload();
-    if (this.mounted && this.notice === null) this.setState(() => (this.notice = notice));
   }
 }

@@ -50,4 +50,12 @@ export abstract class ConsoleScreenState extends ScreenState {
       if (this.mounted) this.setState(() => (this.busy = false));
     }
   }
+
+  /** Reloads after a change succeeded, keeping the change's good news on screen. */
+  protected async reloadAfterSuccess(reload: () => Promise<void>): Promise<void> {
+    const notice = this.notice;
+    if (notice?.tone !== 'success') return;
+    await reload();
+    if (this.mounted && this.notice === null) this.setState(() => (this.notice = notice));
+  }
 }

@@ -2,12 +2,13 @@ import { IonButton } from '@ionic/react';
 import { useScreenState } from '../../presentation/screens/common/use_screen_state.ts';
 import type { ConsoleDeps } from './console_screen_state.ts';
 import { Field, NoticeBar, Section } from './console_parts.tsx';
+import { OperatorsPanel } from './operators_panel.tsx';
 import { SettingsScreenState } from './settings_screen_state.ts';
 
 export function SettingsScreen({ deps }: { readonly deps: ConsoleDeps }) {
   const state = useScreenState(() => new SettingsScreenState(deps));
   return (
-    <div data-screen="operator-settings">
+    <div className="console-columns" data-screen="operator-settings">
       <Section title="Ajustes de la app">
         <form
           className="settings-form"
@@ -38,6 +39,7 @@ export function SettingsScreen({ deps }: { readonly deps: ConsoleDeps }) {
           <NoticeBar notice={state.notice} />
         </form>
       </Section>
+      <OperatorsPanel deps={deps} />
     </div>
   );
 }
