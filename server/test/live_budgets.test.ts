@@ -92,11 +92,16 @@ describe.each(TOPOLOGIES)('live budgets per account, $name', ({ engine, redis })
 
   /** Calls of every repository method from now on: the database reads and writes made. */
   const repositoryCalls = () => {
-    const spies = Object.values(server.app.services.repos).flatMap((repo: object) =>
-      Object.getOwnPropertyNames(Object.getPrototypeOf(repo))
-        .filter((name) => name !== 'constructor')
-        .map((name) => vi.spyOn(repo as Record<string, () => unknown>, name)),
-    );
+    const spies = Object.values(server.app.services.repos).flatMap((repo: object) => {
+      const methods = Object.getPrototypeOf(repo) as object;
+      return Object.getOwnPropertyNames(methods)
+        .filter(
+          (name) =>
+            name !== 'constructor' &&
+            typeof Object.getOwnPropertyDescriptor(methods, name)?.value === 'function',
+        )
+        .map((name) => vi.spyOn(repo as Record<string, () => unknown>, name));
+    });
     return {
       count: () => spies.reduce((sum, spy) => sum + spy.mock.calls.length, 0),
       restore: () => spies.forEach((spy) => spy.mockRestore()),
