@@ -1,6 +1,25 @@
+import type { LngLatLike } from 'maplibre-gl';
 import type { LatLng } from '../../core/util/polyline_utils.ts';
 import { normalizeAngle } from '../../core/util/taxi_marker_utils.ts';
 import type { LatLngBounds, MarkerAnchor } from './map_view.ts';
+
+// The library draws 512-pixel tiles, so its zoom is one below the usual web-map zoom.
+const LIBRARY_ZOOM_SHIFT = 1;
+
+/** The library's zoom for a usual web-map zoom. */
+export function libraryZoom(zoom: number): number {
+  return zoom - LIBRARY_ZOOM_SHIFT;
+}
+
+/** The usual web-map zoom for the library's zoom. */
+export function webZoom(zoom: number): number {
+  return zoom + LIBRARY_ZOOM_SHIFT;
+}
+
+/** A position as the library takes it. */
+export function lngLat(point: LatLng): LngLatLike {
+  return [point.longitude, point.latitude];
+}
 
 /** The default pin's colour for a hue: fully saturated and bright, as `#rrggbb`. */
 export function hueColor(hue: number): string {

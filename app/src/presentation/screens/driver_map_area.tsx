@@ -25,7 +25,10 @@ interface Props {
 
 function StatusStrip({ state }: Props) {
   return (
-    <div className={`driver-status-strip ${state.serviceActive ? 'on' : 'off'}`}>
+    <div
+      className={`driver-status-strip ${state.serviceActive ? 'on' : 'off'}`}
+      data-map-cover="top"
+    >
       {state.serviceActive ? 'SERVICIO ACTIVO' : 'DETENIDO'}
     </div>
   );
@@ -33,7 +36,12 @@ function StatusStrip({ state }: Props) {
 
 function InactiveWarning({ state }: Props) {
   return (
-    <button type="button" className="driver-inactive-warning" onClick={() => state.openProfile()}>
+    <button
+      type="button"
+      className="driver-inactive-warning"
+      data-map-cover="top"
+      onClick={() => state.openProfile()}
+    >
       <IonIcon icon={warning} aria-hidden="true" />
       <span className="driver-inactive-texts">
         <strong>Tu usuario no está activo</strong>
@@ -47,7 +55,11 @@ function InactiveWarning({ state }: Props) {
 function BalanceChip({ state }: Props) {
   const balance = state.reservationBalance;
   return (
-    <div className={`driver-balance-chip ${balance >= 1 ? 'good' : 'low'}`} data-chip="balance">
+    <div
+      className={`driver-balance-chip ${balance >= 1 ? 'good' : 'low'}`}
+      data-chip="balance"
+      data-map-cover="top"
+    >
       <IonIcon icon={balance >= 1 ? ticketOutline : warning} aria-hidden="true" />
       <span>
         <span className="caption">Saldo</span>

@@ -138,7 +138,7 @@ export function PassengerFlowPanel({ state }: { state: PassengerMapScreenState }
       content = <AssignedPanel state={state} />;
   }
   return (
-    <div className="pmap-bottom pmap-panel" data-panel={state.flow.state}>
+    <div className="pmap-bottom pmap-panel" data-panel={state.flow.state} data-map-cover="bottom">
       {content}
     </div>
   );
@@ -147,7 +147,11 @@ export function PassengerFlowPanel({ state }: { state: PassengerMapScreenState }
 /** The bottom row while a request waits for a driver. */
 export function PassengerRequestRow({ state }: { state: PassengerMapScreenState }) {
   return (
-    <div className="pmap-bottom pmap-request-row" data-panel="buscandoConductor">
+    <div
+      className="pmap-bottom pmap-request-row"
+      data-panel="buscandoConductor"
+      data-map-cover="bottom"
+    >
       <IonButton onClick={() => state._showReserveSheet()}>Solicitar taxi</IonButton>
       <IonCard button className="pmap-list-card" onClick={() => state.setVehicleListOpen(true)}>
         <div className="pmap-list-card-row">
@@ -192,7 +196,7 @@ function VehicleCardView({ card, onTap }: { card: VehicleCard; onTap: () => void
 export function PassengerVehicleList({ state }: { state: PassengerMapScreenState }) {
   const cards = state.vehicleCards;
   return (
-    <div className="pmap-bottom pmap-vehicle-list">
+    <div className="pmap-bottom pmap-vehicle-list" data-map-cover="bottom">
       <div className="pmap-vehicle-list-header">
         <IonButton
           fill="clear"

@@ -2,6 +2,7 @@ import { appMessages } from '@vialta/wire';
 import type { PageTable } from '../../core/router/page_table.ts';
 import { requestNeededPermissions } from '../../core/util/app_permissions.ts';
 import { OverlayColors, showOverlayMessage } from '../../core/util/overlay_message.ts';
+import { matchesSearch } from '../../core/util/text_search.ts';
 import { LatLng } from '../../core/util/polyline_utils.ts';
 import {
   loadParaderoMarkerIcon,
@@ -952,12 +953,12 @@ export class PassengerMapScreenState extends RouteHomeScreenState {
     this.setState();
   }
 
-  /** The stops whose name holds the search, ignoring letter case and surrounding blanks. */
+  /** The stops whose name holds the search, ignoring accents, letter case and blanks. */
   get filteredStops(): Paradero[] {
     const query = this.destinationSearch.text.trim().toLowerCase();
     const stops = this.offeredStops;
     if (query === '') return stops;
-    return stops.filter((stop) => stop.name.toLowerCase().includes(query));
+    return stops.filter((stop) => matchesSearch(stop.name, query));
   }
 
   get noStopMatchText(): string {

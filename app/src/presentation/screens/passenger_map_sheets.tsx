@@ -31,6 +31,11 @@ export function DestinationSelectorSheet({ state }: { state: PassengerMapScreenS
           value={state.destinationSearch.text}
           onIonInput={(event) => state.onDestinationSearchChanged(event.detail.value ?? '')}
           onIonClear={() => state.onDestinationSearchChanged('')}
+          onKeyDown={(event) => {
+            // Enter picks the stop when the search leaves only one.
+            const only = stops.length === 1 ? stops[0] : undefined;
+            if (event.key === 'Enter' && only !== undefined) state.onDestinationChosen(only);
+          }}
         />
         {stops.length === 0 ? (
           <p className="pmap-no-match">{state.noStopMatchText}</p>
