@@ -4,12 +4,7 @@
  * "ARAMBURU " for "Óvalo" and "Aramburú".
  */
 export function searchKey(text: string): string {
-  return text
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .toLowerCase()
-    .replace(/\s+/g, ' ')
-    .trim();
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/g, ' ').trim();
 }
 
 /** Whether `text` holds what was typed as `query`, accents, letter case and blanks aside. */

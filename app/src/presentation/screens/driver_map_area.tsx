@@ -54,12 +54,10 @@ function InactiveWarning({ state }: Props) {
 
 function BalanceChip({ state }: Props) {
   const balance = state.reservationBalance;
+  // Credits are no good news while the membership has lapsed.
+  const look = balance < 1 ? 'low' : state.canDrive ? 'good' : 'idle';
   return (
-    <div
-      className={`driver-balance-chip ${balance >= 1 ? 'good' : 'low'}`}
-      data-chip="balance"
-      data-map-cover="top"
-    >
+    <div className={`driver-balance-chip ${look}`} data-chip="balance" data-map-cover="top">
       <IonIcon icon={balance >= 1 ? ticketOutline : warning} aria-hidden="true" />
       <span>
         <span className="caption">Saldo</span>
@@ -153,6 +151,12 @@ function ServiceButton({ state }: Props) {
   );
 }
 
+/** Why the service cannot be switched on, under its greyed button. */
+function ServiceRefusal({ state }: Props) {
+  if (state.serviceActive || state.canDrive) return null;
+  return <p className="driver-service-reason">{state.inactiveWarningDetail}</p>;
+}
+
 function MapButton({ label, icon, onTap }: { label: string; icon: string; onTap: () => void }) {
   return (
     <button type="button" title={label} aria-label={label} onClick={onTap}>
@@ -218,6 +222,7 @@ export function DriverMapArea({ state }: Props) {
       )}
       <div className={`driver-map-bottom-left ${state.serviceActive ? 'on' : ''}`}>
         <ServiceButton state={state} />
+        <ServiceRefusal state={state} />
         {state.serviceActive && <SeatControl state={state} />}
       </div>
       <InterestedButton state={state} />

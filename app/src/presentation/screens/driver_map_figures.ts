@@ -18,6 +18,15 @@ export const seatsText = (seats: number): string => plural(seats, 'asiento', 's'
 /** "1 ASIENTO", "2 ASIENTOS": the blue badge of a request. */
 export const seatsBadgeText = (seats: number): string => plural(seats, 'ASIENTO', 'S');
 
+/** The title of the new-request dialog. */
+export const NEW_RESERVATION_TITLE = 'Nueva reserva';
+
+/** The new-request dialog's text under its title: the message, unless it only repeats the title. */
+export function newReservationBody(message: string): string | null {
+  const text = message.trim();
+  return text === '' || text.toLowerCase() === NEW_RESERVATION_TITLE.toLowerCase() ? null : text;
+}
+
 /** "0 reservas", "1 reserva". */
 export const balanceText = (balance: number): string => plural(balance, 'reserva', 's');
 

@@ -30,7 +30,7 @@ function IdlePanel({ state }: { state: PassengerMapScreenState }) {
         <IonButton disabled={destino === null} onClick={() => state.startRequest()}>
           Iniciar solicitud
         </IonButton>
-        <IonButton fill="outline" color="medium" onClick={() => state.cancelDestination()}>
+        <IonButton fill="outline" color="dark" onClick={() => state.cancelDestination()}>
           Cancelar
         </IonButton>
       </div>
@@ -75,7 +75,7 @@ function ConfirmPanel({ state }: { state: PassengerMapScreenState }) {
             'Confirmar solicitud'
           )}
         </IonButton>
-        <IonButton fill="outline" color="medium" onClick={() => state.cancelDestination()}>
+        <IonButton fill="outline" color="dark" onClick={() => state.cancelDestination()}>
           Cambiar destino
         </IonButton>
       </div>
@@ -186,7 +186,11 @@ function VehicleCardView({ card, onTap }: { card: VehicleCard; onTap: () => void
     >
       <strong>{card.title}</strong>
       <span>{card.subtitle}</span>
-      {card.eta !== null && <span className="pmap-vehicle-eta">{card.eta}</span>}
+      {card.eta !== null && (
+        <span className={`pmap-vehicle-eta ${card.driver.etaBasis === 'passed' ? 'passed' : ''}`}>
+          {card.eta}
+        </span>
+      )}
       {card.heardAgo !== null && <span className="pmap-vehicle-age">{card.heardAgo}</span>}
     </button>
   );

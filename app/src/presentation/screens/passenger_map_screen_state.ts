@@ -803,7 +803,7 @@ export class PassengerMapScreenState extends RouteHomeScreenState {
       return {
         driver,
         title: driverTitle(driver),
-        subtitle: `${driver.distanceKmDisplay} · ${driver.seatsAvailable} asientos`,
+        subtitle: `${driver.distanceKmDisplay} · ${seatsText(driver.seatsAvailable)}`,
         eta: etaText(driver, this._stopName(driver.stopId)),
         heardAgo: seconds === null ? null : heardAgoText(seconds),
         silent: seconds !== null && seconds > SILENT_AFTER_SECONDS,

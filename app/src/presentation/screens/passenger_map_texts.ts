@@ -51,7 +51,7 @@ export const seatsText = (seats: number): string =>
 export function driverTitle(driver: NearbyDriver): string {
   return driver.vehiclePlaca !== ''
     ? `Placa ${driver.vehiclePlaca}`
-    : `${driver.seatsAvailable} asientos`;
+    : seatsText(driver.seatsAvailable);
 }
 
 /** The seat badge of a taxi marker. */
