@@ -16,7 +16,7 @@ import { CanvasMarkers } from './canvas_markers.ts';
 import { ElementMarkers } from './element_markers.ts';
 import { SingleInfoWindow } from './info_window.ts';
 import { coverElements, measureCovers } from './map_covers.ts';
-import { libraryZoom, lngLat, webZoom } from './map_geometry.ts';
+import { fitPadding, libraryZoom, lngLat, webZoom } from './map_geometry.ts';
 import { MAP_LOCALE } from './map_locale.ts';
 import type { MapStyle } from './map_style.ts';
 import {
@@ -61,6 +61,7 @@ export class MapLibreMap implements MapController {
   /** The padding the camera keeps, as last set: the props' or the covers', the larger. */
   private padding: Required<MapPadding> = { top: 0, right: 0, bottom: 0, left: 0 };
   private readonly coverWatch: ResizeObserver;
+  private paddingAwaitsMoveEnd = false;
 
   constructor(container: HTMLElement, props: MapViewProps, style: MapStyle) {
     const { target, zoom } = props.initialCamera;
@@ -107,17 +108,17 @@ export class MapLibreMap implements MapController {
   }
 
   moveTo(target: LatLng, zoom?: number): void {
-    this.applyCovers();
+    this.applyCovers(true);
     this.map.jumpTo(cameraTo(target, zoom));
   }
 
   animateTo(target: LatLng, zoom?: number): void {
-    this.applyCovers();
+    this.applyCovers(true);
     this.map.easeTo(cameraTo(target, zoom));
   }
 
   fitBounds(bounds: LatLngBounds, padding: number, animated: boolean): void {
-    this.applyCovers();
+    this.applyCovers(true);
     const { clientWidth, clientHeight } = this.map.getContainer();
     this.map.fitBounds(
       [lngLat(bounds.southwest), lngLat(bounds.northeast)] as [LngLatLike, LngLatLike],
@@ -260,17 +261,27 @@ export class MapLibreMap implements MapController {
 
   /**
    * Keeps the camera's framing and the map's own controls clear of what covers the map: the
-   * padding the screen asks for, widened to the page elements over the map's edges.
+   * padding the screen asks for, widened to the page elements over the map's edges. A new
+   * padding waits for a camera move in progress to end, which setting it would stop;
+   * `beforeMove` sets it at once, for the move about to start.
    */
-  private applyCovers(): void {
+  private applyCovers(beforeMove = false): void {
     const container = this.map.getContainer();
     const elements = coverElements(container);
     for (const element of elements) this.coverWatch.observe(element);
     const covers = measureCovers(container, elements);
     const padding = largerPadding(this.props.padding, covers);
     if (!samePadding(padding, this.padding)) {
-      this.padding = padding;
-      this.map.setPadding(padding);
+      if (beforeMove || !this.map.isMoving()) {
+        this.padding = padding;
+        this.map.setPadding(padding);
+      } else if (!this.paddingAwaitsMoveEnd) {
+        this.paddingAwaitsMoveEnd = true;
+        this.map.once('moveend', () => {
+          this.paddingAwaitsMoveEnd = false;
+          this.applyCovers();
+        });
+      }
     }
     for (const corner of container.querySelectorAll<HTMLElement>(
       '.maplibregl-ctrl-top-left, .maplibregl-ctrl-top-right',
@@ -307,26 +318,6 @@ function lineFeature(line: MapPolyline): Feature<LineString> {
       coordinates: line.points.map((point) => [point.longitude, point.latitude]),
     },
   };
-}
-
-/** Room the framed bounds keep at least, in pixels across and down. */
-const SMALLEST_FRAME = 48;
-
-/**
- * The margin around framed bounds: `wanted`, made smaller where the map's padding leaves too
- * little room for it (a small map under tall panels), so framing never fails for lack of room.
- */
-export function fitPadding(
-  wanted: number,
-  width: number,
-  height: number,
-  padding: Required<MapPadding>,
-): Required<MapPadding> {
-  const across = Math.max(0, (width - padding.left - padding.right - SMALLEST_FRAME) / 2);
-  const down = Math.max(0, (height - padding.top - padding.bottom - SMALLEST_FRAME) / 2);
-  const side = Math.min(wanted, across);
-  const end = Math.min(wanted, down);
-  return { top: end, bottom: end, left: side, right: side };
 }
 
 /** Each edge's larger value: what the screen asks for, or what covers the map there. */

@@ -140,7 +140,7 @@ function ServiceButton({ state }: Props) {
     </IonButton>
   ) : (
     <IonButton
-      color="success"
+      color={state.canDrive ? 'success' : 'medium'}
       className="driver-service-button"
       disabled={!state.canDrive}
       onClick={() => void state._startService()}

@@ -8,7 +8,7 @@ interface SelectLook {
 }
 
 /** The list of choices: as wide as the screen allows, long names wrapped, not cut. */
-const OPTIONS_LOOK = { cssClass: 'named-select-options' };
+const OPTIONS_LOOK = { cssClass: 'named-select-options', size: 'auto' } as const;
 
 function NamedSelect<T extends { readonly id: number; readonly name: string }>({
   label,
