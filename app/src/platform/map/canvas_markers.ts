@@ -19,6 +19,10 @@ export interface DrawnSymbol {
   readonly rotation: number;
   readonly badge: string | null;
   readonly opacity: number;
+  /** Where its anchor lies on the map, and how wide it is drawn, in logical pixels. */
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
 }
 
 /**
@@ -270,14 +274,20 @@ export class CanvasMarkers {
 
   /** What is painted now, for tests and tools that look at the map. */
   snapshot(): DrawnSymbol[] {
-    return this.drawn.map((marker) => ({
-      id: marker.id,
-      latitude: marker.position.latitude,
-      longitude: marker.position.longitude,
-      rotation: marker.rotation ?? 0,
-      badge: marker.badge?.text ?? null,
-      opacity: marker.opacity ?? 1,
-    }));
+    return this.drawn.map((marker) => {
+      const point = this.map.project([marker.position.longitude, marker.position.latitude]);
+      return {
+        id: marker.id,
+        latitude: marker.position.latitude,
+        longitude: marker.position.longitude,
+        rotation: marker.rotation ?? 0,
+        badge: marker.badge?.text ?? null,
+        opacity: marker.opacity ?? 1,
+        x: point.x,
+        y: point.y,
+        width: (marker.icon?.width ?? 0) * this.scale,
+      };
+    });
   }
 
   /**

@@ -58,10 +58,7 @@ export class MapLibreMap implements MapController {
   private fixedElements: MapMarker[] = [];
   /** Whether live markers were last drawn as elements too (before their image loaded). */
   private liveElements = false;
-  /** The padding the camera keeps, as last set: the props' or the covers', the larger. */
-  private padding: Required<MapPadding> = { top: 0, right: 0, bottom: 0, left: 0 };
   private readonly coverWatch: ResizeObserver;
-  private paddingAwaitsMoveEnd = false;
 
   constructor(container: HTMLElement, props: MapViewProps, style: MapStyle) {
     const { target, zoom } = props.initialCamera;
@@ -79,7 +76,7 @@ export class MapLibreMap implements MapController {
     this.elements = new ElementMarkers(this.map, this.infoWindow);
     this.symbols = new CanvasMarkers(this.map, this.infoWindow, () => this.applyAllMarkers());
     // What covers the map may grow or shrink (a banner's text wraps to two lines).
-    this.coverWatch = new ResizeObserver(() => this.applyCovers());
+    this.coverWatch = new ResizeObserver(() => this.measureCovers());
     this.coverWatch.observe(container);
     // Read by browser tests: what the canvas draws has no page elements to look at.
     Object.assign(container, {
@@ -102,30 +99,30 @@ export class MapLibreMap implements MapController {
     if (next.liveMarkers !== previous.liveMarkers) this.followLiveMarkers(next.liveMarkers);
     this.applyAllMarkers();
     if (this.styleLoaded) this.applyLines(next.polylines ?? []);
+    if (!samePadding(paddingOf(previous.padding), paddingOf(next.padding)))
+      this.map.setPadding(paddingOf(next.padding));
     this.applyOptions({ ...DEFAULT_MAP_OPTIONS, ...next.options });
     this.applyLocationDot();
-    this.applyCovers();
+    this.measureCovers();
   }
 
   moveTo(target: LatLng, zoom?: number): void {
-    this.applyCovers(true);
-    this.map.jumpTo(cameraTo(target, zoom));
+    this.map.jumpTo({ ...cameraTo(target, zoom), ...this.clearOfCovers() });
   }
 
   animateTo(target: LatLng, zoom?: number): void {
-    this.applyCovers(true);
-    this.map.easeTo(cameraTo(target, zoom));
+    this.map.easeTo({ ...cameraTo(target, zoom), ...this.clearOfCovers() });
   }
 
+  /** Frames `bounds` in the part of the map nothing covers, with `padding` around them. */
   fitBounds(bounds: LatLngBounds, padding: number, animated: boolean): void {
-    this.applyCovers(true);
+    const extra = this.measureCovers();
+    const asked = paddingOf(this.props.padding);
     const { clientWidth, clientHeight } = this.map.getContainer();
+    const margin = fitPadding(padding, clientWidth, clientHeight, sumPadding(asked, extra));
     this.map.fitBounds(
       [lngLat(bounds.southwest), lngLat(bounds.northeast)] as [LngLatLike, LngLatLike],
-      {
-        padding: fitPadding(padding, clientWidth, clientHeight, this.padding),
-        animate: animated,
-      },
+      { padding: sumPadding(margin, extra), animate: animated },
     );
   }
 
@@ -260,29 +257,23 @@ export class MapLibreMap implements MapController {
   }
 
   /**
-   * Keeps the camera's framing and the map's own controls clear of what covers the map: the
-   * padding the screen asks for, widened to the page elements over the map's edges. A new
-   * padding waits for a camera move in progress to end, which setting it would stop;
-   * `beforeMove` sets it at once, for the move about to start.
+   * Measures what covers the map beyond the padding the props ask for, and keeps the map's own
+   * controls clear of it. The camera's padding stays the props': covers that grow or shrink
+   * (a banner wrapping to two lines) must not shift the view; camera moves take them into
+   * account instead (see `clearOfCovers`).
    */
-  private applyCovers(beforeMove = false): void {
+  private measureCovers(): Required<MapPadding> {
     const container = this.map.getContainer();
     const elements = coverElements(container);
     for (const element of elements) this.coverWatch.observe(element);
     const covers = measureCovers(container, elements);
-    const padding = largerPadding(this.props.padding, covers);
-    if (!samePadding(padding, this.padding)) {
-      if (beforeMove || !this.map.isMoving()) {
-        this.padding = padding;
-        this.map.setPadding(padding);
-      } else if (!this.paddingAwaitsMoveEnd) {
-        this.paddingAwaitsMoveEnd = true;
-        this.map.once('moveend', () => {
-          this.paddingAwaitsMoveEnd = false;
-          this.applyCovers();
-        });
-      }
-    }
+    const asked = paddingOf(this.props.padding);
+    const extra = {
+      top: Math.max(0, covers.top - asked.top),
+      right: Math.max(0, covers.right - asked.right),
+      bottom: Math.max(0, covers.bottom - asked.bottom),
+      left: Math.max(0, covers.left - asked.left),
+    };
     for (const corner of container.querySelectorAll<HTMLElement>(
       '.maplibregl-ctrl-top-left, .maplibregl-ctrl-top-right',
     ))
@@ -291,6 +282,13 @@ export class MapLibreMap implements MapController {
       '.maplibregl-ctrl-bottom-left, .maplibregl-ctrl-bottom-right',
     ))
       corner.style.bottom = `${covers.bottom}px`;
+    return extra;
+  }
+
+  /** Shifts a camera move's target into the middle of the part of the map nothing covers. */
+  private clearOfCovers(): { offset: [number, number] } {
+    const extra = this.measureCovers();
+    return { offset: [(extra.left - extra.right) / 2, (extra.top - extra.bottom) / 2] };
   }
 
   private recentreOnMyLocation(): void {
@@ -320,16 +318,17 @@ function lineFeature(line: MapPolyline): Feature<LineString> {
   };
 }
 
-/** Each edge's larger value: what the screen asks for, or what covers the map there. */
-function largerPadding(
-  asked: MapPadding | undefined,
-  covers: Required<MapPadding>,
-): Required<MapPadding> {
+function paddingOf(padding: MapPadding | undefined): Required<MapPadding> {
+  const { top = 0, right = 0, bottom = 0, left = 0 } = padding ?? {};
+  return { top, right, bottom, left };
+}
+
+function sumPadding(a: Required<MapPadding>, b: Required<MapPadding>): Required<MapPadding> {
   return {
-    top: Math.max(asked?.top ?? 0, covers.top),
-    right: Math.max(asked?.right ?? 0, covers.right),
-    bottom: Math.max(asked?.bottom ?? 0, covers.bottom),
-    left: Math.max(asked?.left ?? 0, covers.left),
+    top: a.top + b.top,
+    right: a.right + b.right,
+    bottom: a.bottom + b.bottom,
+    left: a.left + b.left,
   };
 }
 
