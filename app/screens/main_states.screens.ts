@@ -29,6 +29,11 @@ const browserTest = useBrowserTest();
 
 async function shoot(page: Page, size: { width: number }, name: string): Promise<void> {
   await mkdir(FOLDER, { recursive: true });
+  // A map shown draws its route line once its style has loaded.
+  for (const map of await page.locator('[data-map-view]').all()) {
+    if (await map.isVisible())
+      await page.locator('[data-map-view][data-map-loaded]').first().waitFor();
+  }
   await untilAtRest(page);
   await page.screenshot({ path: join(FOLDER, `${size.width}-${name}.png`) });
 }
@@ -145,6 +150,8 @@ describe.each(SIZES)('screens at $width×$height', (size) => {
       await app.onScreen('driver-profile');
       await page.getByText('Datos del vehículo', { exact: true }).waitFor();
       await shoot(page, size, `d-${who}-profile`);
+      await page.locator('.vigencia-card').scrollIntoViewIfNeeded();
+      await shoot(page, size, `d-${who}-membership`);
     });
   }
 });
