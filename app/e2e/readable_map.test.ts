@@ -89,6 +89,12 @@ describe.each([
       .toBe(10);
     const label = page.locator('.map-stop-label', { hasText: 'Óvalo de Miraflores' });
     expect(await label.isVisible()).toBe(true);
+    // The map's own compass speaks Spanish and sits below the card, where a finger reaches it.
+    const compass = page.getByRole('button', {
+      name: 'Arrastra para girar el mapa; toca para orientarlo al norte',
+    });
+    const compassBox = await compass.boundingBox();
+    expect(compassBox?.y ?? 0).toBeGreaterThanOrEqual(top.y + top.height);
   });
 
   it('keeps one info window open at a time', async () => {
