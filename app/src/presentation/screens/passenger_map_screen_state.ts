@@ -953,7 +953,7 @@ export class PassengerMapScreenState extends RouteHomeScreenState {
     this.setState();
   }
 
-  /** The stops whose name holds the search, ignoring accents, letter case and blanks. */
+  /** The stops whose name holds the search, ignoring letter case and surrounding blanks. */
   get filteredStops(): Paradero[] {
     const query = this.destinationSearch.text.trim().toLowerCase();
     const stops = this.offeredStops;
