@@ -1,4 +1,5 @@
 import { LatLng } from '../../core/util/polyline_utils.ts';
+import { matchesSearch } from '../../core/util/text_search.ts';
 import type { Paradero } from '../../domain/entities/paradero.ts';
 import { TextEditingController } from './common/text_editing_controller.ts';
 import type { PassengerMapHost } from './passenger_map_host.ts';
@@ -29,7 +30,7 @@ export class DestinationSelector {
     const query = this.destinationSearch.text.trim().toLowerCase();
     const stops = this.host.offeredStops;
     if (query === '') return stops;
-    return stops.filter((stop) => stop.name.toLowerCase().includes(query));
+    return stops.filter((stop) => matchesSearch(stop.name, query));
   }
 
   get noStopMatchText(): string {

@@ -18,6 +18,7 @@ import {
   etaText,
   heardAgoText,
   nextTaxiText,
+  seatsText,
   SILENT_AFTER_SECONDS,
 } from './passenger_map_texts.ts';
 
@@ -211,7 +212,7 @@ export class LiveTaxis {
       return {
         driver,
         title: driverTitle(driver),
-        subtitle: `${driver.distanceKmDisplay} · ${driver.seatsAvailable} asientos`,
+        subtitle: `${driver.distanceKmDisplay} · ${seatsText(driver.seatsAvailable)}`,
         eta: etaText(driver, this.hooks.stopName(driver.stopId)),
         heardAgo: seconds === null ? null : heardAgoText(seconds),
         silent: seconds !== null && seconds > SILENT_AFTER_SECONDS,

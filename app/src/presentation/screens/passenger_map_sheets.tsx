@@ -24,16 +24,26 @@ export function DestinationSelectorSheet({ state }: { state: PassengerMapScreenS
       aria-label="Elegir destino"
     >
       <IonContent>
-        <IonSearchbar
-          className="pmap-search"
-          placeholder="Buscar destino..."
-          showClearButton="always"
-          value={state.destination.destinationSearch.text}
-          onIonInput={(event) =>
-            state.destination.onDestinationSearchChanged(event.detail.value ?? '')
-          }
-          onIonClear={() => state.destination.onDestinationSearchChanged('')}
-        />
+        <div
+          onKeyDown={(event) => {
+            // Enter picks the stop when the search leaves only one.
+            const found = state.destination.filteredStops;
+            const only = found.length === 1 ? found[0] : undefined;
+            if (event.key === 'Enter' && only !== undefined)
+              state.destination.onDestinationChosen(only);
+          }}
+        >
+          <IonSearchbar
+            className="pmap-search"
+            placeholder="Buscar destino..."
+            showClearButton="always"
+            value={state.destination.destinationSearch.text}
+            onIonInput={(event) =>
+              state.destination.onDestinationSearchChanged(event.detail.value ?? '')
+            }
+            onIonClear={() => state.destination.onDestinationSearchChanged('')}
+          />
+        </div>
         {stops.length === 0 ? (
           <p className="pmap-no-match">{state.destination.noStopMatchText}</p>
         ) : (
