@@ -148,7 +148,8 @@ describe('the passenger trip', () => {
 
         await app.tap('Ver conductor en el mapa');
         await page.locator('[data-screen="passenger-driver-tracking"]').waitFor();
-        expect(await app.appBarTitle()).toBe('Seguir a CAR***');
+        // Named once the page's first detail is in.
+        await expect.poll(() => app.appBarTitle()).toBe('Seguir a CAR***');
         await text(page, 'Se actualiza cada 8 s. El ícono verde es tu conductor.').waitFor();
         await shots.take(page, 'tracking');
         // The page's next refresh brings the driver's new position.
