@@ -14,6 +14,7 @@ import { InterestCounts } from './interest_counts.ts';
 import { type LiveSocket, deliver, frameOf } from './messenger.ts';
 import { NearbyFigures } from './nearby_figures.ts';
 import type { TripNotices } from './trip_notices.ts';
+import { announceShift } from './driver_shift.ts';
 import { freeSeatsOf } from './free_seats.ts';
 import { serverMessages } from './outgoing.ts';
 import { vehicleOf } from './vehicle.ts';
@@ -138,6 +139,7 @@ export class LiveService {
         );
       case 'driver.service.stop':
         await this.live.updateDriver(userId, { inService: false });
+        await announceShift(this.services, userId);
         return;
       case 'driver.capacity.update':
         return this.capacity(connection, userId, message.seatsAvailable);
@@ -170,6 +172,9 @@ export class LiveService {
     if (session.role === 'driver') {
       await this.services.tripBook.loadDriver(session.userId);
       await this.trips.sendPassengersList(session.userId);
+      // What the server still holds of the shift: a reloaded app resumes it, a restarted server
+      // says it holds none so the app starts it again.
+      await announceShift(this.services, session.userId);
     } else {
       await this.services.tripBook.loadPassenger(session.userId);
     }
@@ -266,6 +271,7 @@ export class LiveService {
     await this.trips.announceExpired();
     this.sweeps += 1;
     if (this.sweeps % ACCOUNT_REFRESH_SWEEPS === 0) await this.services.accounts.refresh();
+    else await this.services.accounts.refreshOnline();
     const silent = await this.live.removeSilentPassengers(
       this.now().getTime() - PASSENGER_SILENCE_MS,
     );
