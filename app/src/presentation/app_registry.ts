@@ -8,6 +8,7 @@ import { DriversRepository } from '../data/repositories/drivers_repository.ts';
 import { ParaderosRepository } from '../data/repositories/paraderos_repository.ts';
 import { ReservationsRepository } from '../data/repositories/reservations_repository.ts';
 import { RoutesRepository } from '../data/repositories/routes_repository.ts';
+import { DriverShiftStore } from '../data/stores/driver_shift_store.ts';
 import { DriverLocationBackgroundService } from '../data/services/driver_location_background_service.ts';
 import { DriverNotificationService } from '../data/services/driver_notification_service.ts';
 import { LocationService } from '../data/services/location_service.ts';
@@ -49,6 +50,7 @@ export class AppRegistry {
   private live: WebSocketService | null = null;
   private notifications: DriverNotificationService | null = null;
   private background: DriverLocationBackgroundService | null = null;
+  private shift: DriverShiftStore | null = null;
   private overlay: OverlayLayer | null = null;
   private bar: MessageBar | null = null;
   private readonly overlayHost: () => OverlayHost;
@@ -122,6 +124,19 @@ export class AppRegistry {
       () => this.settings().apiBaseUrl,
     );
     return this.background;
+  }
+
+  /** The driver's shift, kept across the driver's screens and restored from the backend. */
+  get driverShiftStore(): DriverShiftStore {
+    this.shift ??= new DriverShiftStore({
+      live: this.webSocketService,
+      location: this.locationService,
+      background: this.driverLocationBackgroundService,
+      drivers: () => this.repositories.drivers(),
+      timers: this.platform.timers,
+      clock: this.platform.clock,
+    });
+    return this.shift;
   }
 
   /** The app's bottom message bar. */

@@ -1,4 +1,5 @@
 import { distanceBetween } from '../../platform/geo_distance.ts';
+import { LatestFix } from '../../platform/latest_fix.ts';
 import type {
   LocationAccuracy,
   LocationPermission,
@@ -34,6 +35,11 @@ export class LocationService {
           onError,
         ),
     };
+  }
+
+  /** A watch of the device's freshest fix; it runs from `start()` until `stop()`. */
+  latestFixWatch(): LatestFix {
+    return new LatestFix(this.source);
   }
 
   /** Great-circle distance in metres between two coordinates. */

@@ -1,4 +1,8 @@
 import { VIGENCIA_VENCIDA, type ReservationClosedReason } from '@vialta/wire';
+import type {
+  DriverShiftSnapshot,
+  DriverShiftStore,
+} from '../../data/stores/driver_shift_store.ts';
 import {
   requestNeededPermissions,
   requestOverlayPermissionForDriver,
@@ -15,16 +19,7 @@ import {
 import { errorMessage } from '../../data/repositories/api_client.ts';
 import type { Waypoint } from '../../data/repositories/drivers_repository.ts';
 import { ReservationException } from '../../data/repositories/reservations_repository.ts';
-import {
-  driverLocationUpdateFor,
-  driverServiceStartFor,
-} from '../../data/services/outgoing_messages.ts';
-import {
-  readLiveMessage,
-  type HandledLiveMessage,
-  type PickupPoint,
-} from '../../data/services/realtime_messages.ts';
-import type { LiveMessage } from '../../data/services/websocket_service.ts';
+import type { HandledLiveMessage, PickupPoint } from '../../data/services/realtime_messages.ts';
 import type { City } from '../../domain/entities/city.ts';
 import type { Paradero } from '../../domain/entities/paradero.ts';
 import type { Reservation } from '../../domain/entities/reservation.ts';
@@ -81,14 +76,15 @@ const STALE_REQUEST_CODES = new Set([
 ]);
 
 export const RESERVATIONS_POLL_MS = 12_000;
+export { LOCATION_SEND_MS } from '../../data/services/driver_location_broadcaster.ts';
 const COUNTDOWN_MS = 1000;
 const MARKER_TICK_MS = 16;
-export const LOCATION_SEND_MS = 5000;
-/** A stream fix is sent only when more than this has passed since the last send. */
-const STREAM_SEND_GAP_SECONDS = 4;
 const DIALOG_DELAY_MS = 400;
-const DEFAULT_CAPACITY = 4;
-const MAX_BALANCE = 999;
+/**
+ * A card whose action changed (an accept turned "Aceptar" into "Recogido") takes taps again only
+ * after this long, so the second tap of a double tap never lands on the new action.
+ */
+export const ACTION_ARM_MS = 800;
 const SHORT_MS = 3000;
 const MESSAGE_MS = 4000;
 const LONG_MS = 5000;
@@ -162,19 +158,11 @@ export class DriverMapScreenState extends RouteHomeScreenState {
   meMarker: MarkerGlide | null = null;
   taxiIcon: MarkerIcon | null = null;
   pickupIcon: MarkerIcon | null = null;
-  profileLoaded = false;
-  totalSeats = DEFAULT_CAPACITY;
-  seatsAvailable = DEFAULT_CAPACITY;
-  canDrive = true;
-  reservationBalance = 0;
-  serviceActive = false;
   reservations: Reservation[] = [];
   loadingReservations = false;
   /** 0 "Nuevas", 1 "Recogidos". */
   reservationsTab: 0 | 1 = 0;
-  passengers: PickupPoint[] = [];
   interestedCount = 0;
-  lastLocationSentAt: number | null = null;
   /** Open new-request dialogs, oldest first. */
   newReservationDialogs: NewReservationDialog[] = [];
   /** The request open in the detail sheet. */
@@ -185,8 +173,6 @@ export class DriverMapScreenState extends RouteHomeScreenState {
   private readonly reservationsPollTimer = this.periodicTimer();
   private readonly countdownTimer = this.periodicTimer();
   private readonly markerTicker = this.periodicTimer();
-  private readonly locationSendTimer = this.periodicTimer();
-  private stopServicePositions: (() => void) | null = null;
   private stopMapPositions: (() => void) | null = null;
   private readonly reservationsRepository;
   private readonly driversRepository;
@@ -194,6 +180,13 @@ export class DriverMapScreenState extends RouteHomeScreenState {
   /** Requests the backend said are closed; a reload still in flight must not bring them back. */
   private readonly closedRequestIds = new Set<number>();
   private nextDialogKey = 1;
+  /** When each listed reservation's status last changed under the driver's eyes. */
+  private readonly actionChangedAt = new Map<number, number>();
+  /** Reservations with an accept or a pickup on its way: a second tap sends nothing. */
+  private readonly actionsInFlight = new Set<number>();
+  /** The service route the selectors last moved to. */
+  private followedServiceRouteId: number | null = null;
+  readonly shiftStore: DriverShiftStore;
   /** Cancels of the actions waiting for the next frame. */
   private readonly pendingFrames = new Set<() => void>();
 
@@ -201,6 +194,7 @@ export class DriverMapScreenState extends RouteHomeScreenState {
     super(registry);
     this.reservationsRepository = registry.repositories.reservations();
     this.driversRepository = registry.repositories.drivers();
+    this.shiftStore = registry.driverShiftStore;
     this.alerts = new DriverReservationAlerts(registry, {
       periodicTimer: () => this.periodicTimer(),
       oneShotTimer: () => this.oneShotTimer(),
@@ -209,6 +203,7 @@ export class DriverMapScreenState extends RouteHomeScreenState {
 
   override initState(): void {
     super.initState();
+    this.listen(this.shiftStore, () => this.setState(() => this._followServiceRoute()));
     void this._loadProfile();
     void this._loadCities();
     void this._loadMyLocation();
@@ -242,6 +237,46 @@ export class DriverMapScreenState extends RouteHomeScreenState {
       if (this.mounted) action();
     });
     this.pendingFrames.add(cancel);
+  }
+
+  // ---- the shift, as the store holds it ----
+
+  get shift(): DriverShiftSnapshot {
+    return this.shiftStore.getShift();
+  }
+  get serviceActive(): boolean {
+    return this.shift.serviceActive;
+  }
+  get seatsAvailable(): number {
+    return this.shift.seatsAvailable;
+  }
+  get totalSeats(): number {
+    return this.shift.totalSeats;
+  }
+  get canDrive(): boolean {
+    return this.shift.canDrive;
+  }
+  get reservationBalance(): number {
+    return this.shift.reservationBalance;
+  }
+  get profileLoaded(): boolean {
+    return this.shift.profileLoaded;
+  }
+  get passengers(): readonly PickupPoint[] {
+    return this.shift.passengers;
+  }
+  get lastLocationSentAt(): number | null {
+    return this.shiftStore.lastLocationSentAt;
+  }
+
+  /** A service running on another route than the one shown: the selectors move to it, once. */
+  private _followServiceRoute(): void {
+    const serving = this.shift.serviceRouteId;
+    if (serving === null || serving === this.followedServiceRouteId) return;
+    const route = this.routes.find((r) => r.id === serving);
+    if (route === undefined) return;
+    this.followedServiceRouteId = serving;
+    if (this.selectedRoute?.id !== serving) this.after(0, () => this._onRouteChanged(route));
   }
 
   /** Leaves the route and stops the alarm; the service and the live connection stay as they are. */
@@ -293,23 +328,12 @@ export class DriverMapScreenState extends RouteHomeScreenState {
     });
   }
 
+  /** The profile's capacity, balance and permission, into the shift store. */
   async _loadProfile(): Promise<void> {
     const token = this.token;
     if (token === null) return;
-    try {
-      const profile = await this.registry.repositories.drivers().getMe(token);
-      if (!this.mounted) return;
-      const capacity = profile.totalSeats < 1 ? DEFAULT_CAPACITY : profile.totalSeats;
-      this.setState(() => {
-        this.totalSeats = capacity;
-        this.seatsAvailable = capacity;
-        this.canDrive = profile.canDrive;
-        this.reservationBalance = profile.reservationBalance;
-        this.profileLoaded = true;
-      });
-    } catch {
-      if (this.mounted) this.setState(() => (this.profileLoaded = true));
-    }
+    this.shiftStore.attach(token);
+    await this.shiftStore.loadProfile();
   }
 
   protected _forgetShownRoute(): void {
@@ -322,6 +346,8 @@ export class DriverMapScreenState extends RouteHomeScreenState {
   protected _onListFailed(): void {}
 
   protected _onRoutesLoaded(): void {
+    this.followedServiceRouteId = null;
+    this._followServiceRoute();
     this._startOrStopReservationsPoll();
     if (this.selectedRoute !== null) this._loadRouteData();
   }
@@ -374,15 +400,39 @@ export class DriverMapScreenState extends RouteHomeScreenState {
         this.selectedRoute?.id ?? null,
       );
       if (!this.mounted) return;
+      const kept = loaded.filter(
+        (r) => !(r.status === 'pending' && this.closedRequestIds.has(r.id)),
+      );
+      this._noteChangedActions(kept);
       this.setState(() => {
-        this.reservations = loaded.filter(
-          (r) => !(r.status === 'pending' && this.closedRequestIds.has(r.id)),
-        );
+        this.reservations = kept;
         this.loadingReservations = false;
       });
     } catch {
       if (this.mounted) this.setState(() => (this.loadingReservations = false));
     }
+  }
+
+  /** Marks the reservations whose action changed since the last list; they re-arm shortly. */
+  private _noteChangedActions(next: readonly Reservation[]): void {
+    const before = new Map(this.reservations.map((r) => [r.id, r.status]));
+    const now = this.now();
+    let changed = false;
+    for (const r of next) {
+      const previous = before.get(r.id);
+      if (previous !== undefined && previous !== r.status) {
+        this.actionChangedAt.set(r.id, now);
+        changed = true;
+      }
+    }
+    if (changed) this.after(ACTION_ARM_MS, () => this.setState());
+  }
+
+  /** Whether the card's action button takes taps: not while its action has just changed. */
+  isActionArmed(r: Reservation): boolean {
+    if (this.actionsInFlight.has(r.id)) return false;
+    const changedAt = this.actionChangedAt.get(r.id);
+    return changedAt === undefined || this.now() - changedAt >= ACTION_ARM_MS;
   }
 
   /** The reservations of the selected route; all of them without one. */
@@ -416,6 +466,7 @@ export class DriverMapScreenState extends RouteHomeScreenState {
 
   _onRouteChanged(route: RouteEntity | null): void {
     this._sendRouteUnwatch();
+    if (route !== null) this.shiftStore.serveRoute(route.id);
     this.setState(() => {
       this.selectedRoute = route;
       this.routeDetail = null;
@@ -428,46 +479,32 @@ export class DriverMapScreenState extends RouteHomeScreenState {
     if (route !== null) this._loadRouteData();
   }
 
-  private _send(message: object): void {
-    try {
-      this.registry.webSocketService.send(message);
-    } catch {
-      // Lost like any message sent while the channel is down.
-    }
-  }
-
   _sendRouteWatch(): void {
     const route = this.selectedRoute;
-    if (this.mounted && route !== null)
-      this._send({ type: 'driver.route.watch', routeId: route.id });
+    if (this.mounted && route !== null) this.shiftStore.watchRoute(route.id);
   }
 
   _sendRouteUnwatch(): void {
-    if (this.mounted) this._send({ type: 'driver.route.unwatch' });
+    if (this.mounted) this.shiftStore.unwatchRoute();
   }
 
   // ---- live messages ----
 
+  /** The live messages, as the shift store decoded them, and its notices. */
   _listenWs(): void {
     const token = this.token;
     if (this.user === null || token === null) return;
-    const live = this.registry.webSocketService;
-    live.token = token;
-    live.connect();
-    live.sendAuthIfConnected();
-    this.listen(live.messages, (json: LiveMessage) => {
-      const reading = readLiveMessage(json);
-      if (reading.kind === 'message') this._onLiveMessage(reading.message);
-    });
+    this.shiftStore.attach(token);
+    this.listen(this.shiftStore.messages, (message: HandledLiveMessage) =>
+      this._onLiveMessage(message),
+    );
+    this.listen(this.shiftStore.notices, (text: string) => this._show(text, LONG_MS, 'warning'));
     // The routes may have loaded before the channel existed, and a watch sent then was dropped.
     this._sendRouteWatch();
   }
 
   private _onLiveMessage(message: HandledLiveMessage): void {
     switch (message.type) {
-      case 'reservation.passengers.list':
-        this.setState(() => (this.passengers = message.passengers));
-        return;
       case 'reservation.new':
         this._onNewReservation(message, message.reservationId);
         return;
@@ -482,7 +519,6 @@ export class DriverMapScreenState extends RouteHomeScreenState {
       case 'error': {
         this.alerts.playNotificationSound();
         const expired = message.code === VIGENCIA_VENCIDA;
-        if (expired) this.setState(() => (this.canDrive = false));
         this._show(message.message, MESSAGE_MS, expired ? 'warning' : 'error');
         return;
       }
@@ -665,11 +701,13 @@ export class DriverMapScreenState extends RouteHomeScreenState {
   async _acceptReservation(r: Reservation): Promise<void> {
     this.alerts.stop();
     const token = this.token;
-    if (token === null) return;
+    if (token === null || this.actionsInFlight.has(r.id)) return;
     this.reservationsRepository.setToken(token);
+    this.actionsInFlight.add(r.id);
     try {
       await this.reservationsRepository.accept(r.id);
     } catch (error) {
+      this.actionsInFlight.delete(r.id);
       if (!this.mounted) return;
       if (error instanceof ReservationException) {
         const expired = error.code === 'RESERVATION_EXPIRED';
@@ -681,35 +719,34 @@ export class DriverMapScreenState extends RouteHomeScreenState {
       }
       return;
     }
+    this.shiftStore.accepted(r.seats);
     if (!this.mounted) return;
-    this._updateSeats(-r.seats);
-    this.setState(() => {
-      this.reservationBalance = Math.min(MAX_BALANCE, Math.max(0, this.reservationBalance - 1));
-      if (this.reservationBalance < 1) this.canDrive = false;
-    });
+    this.actionChangedAt.set(r.id, this.now());
     await this._loadReservations();
+    this.actionsInFlight.delete(r.id);
+    this.after(ACTION_ARM_MS, () => this.setState());
     if (this.mounted) this._show(DriverMapTexts.accepted, MESSAGE_MS);
   }
 
   async _pickupReservation(r: Reservation): Promise<void> {
     const token = this.token;
-    if (token === null) return;
+    if (token === null || !this.isActionArmed(r)) return;
     this.reservationsRepository.setToken(token);
+    this.actionsInFlight.add(r.id);
     try {
       await this.reservationsRepository.pickup(r.id);
       await this._loadReservations();
       if (this.mounted) this._show(DriverMapTexts.pickedUp, MESSAGE_MS);
     } catch (error) {
       if (this.mounted) this._show(errorMessage(error), MESSAGE_MS);
+    } finally {
+      this.actionsInFlight.delete(r.id);
     }
   }
 
-  /** Free seats within 0 and the vehicle's capacity; a change is announced at once. */
+  /** The driver's own change of free seats; the server keeps the count and answers with it. */
   _updateSeats(delta: number): void {
-    const next = Math.min(this.totalSeats, Math.max(0, this.seatsAvailable + delta));
-    if (next === this.seatsAvailable) return;
-    this.setState(() => (this.seatsAvailable = next));
-    this._send({ type: 'driver.capacity.update', seatsAvailable: next });
+    this.shiftStore.changeSeats(delta);
   }
 
   // ---- detail sheet ----
@@ -746,56 +783,17 @@ export class DriverMapScreenState extends RouteHomeScreenState {
 
   // ---- service ----
 
-  async _startService(): Promise<void> {
-    this.setState(() => {
-      this.seatsAvailable = this.totalSeats;
-      this.serviceActive = true;
-    });
-    this._send(driverServiceStartFor(this.selectedRoute?.id ?? null, this.routeParaderos));
-    this._send({ type: 'driver.capacity.update', seatsAvailable: this.seatsAvailable });
-    this._sendLocationLoop();
-    this.stopServicePositions?.();
-    this.stopServicePositions = this.listen(
-      this.registry.locationService.positionStream,
-      (fix: Position) => {
-        if (!this.serviceActive) return;
-        const last = this.lastLocationSentAt;
-        if (last === null || Math.trunc((this.now() - last) / 1000) > STREAM_SEND_GAP_SECONDS) {
-          this._sendLocation(fix);
-        }
-      },
-      () => undefined,
-    );
-    const token = this.token;
-    if (token !== null && token !== '') {
-      void this.registry.driverLocationBackgroundService.start(token).catch(() => undefined);
-    }
+  /** Starts the service on the selected route; the store keeps it beyond this screen. */
+  _startService(): void {
+    const route = this.selectedRoute;
+    if (route === null) return;
+    this.followedServiceRouteId = route.id;
+    this.shiftStore.startService(route.id, this.routeParaderos);
     void this._loadReservations();
-    const fix = await this._currentFix();
-    if (fix !== null && this.serviceActive && this.mounted) this._sendLocation(fix);
-  }
-
-  _sendLocationLoop(): void {
-    this.locationSendTimer.start(LOCATION_SEND_MS, () => {
-      void this._currentFix().then((fix) => {
-        if (fix !== null && this.serviceActive && this.mounted) this._sendLocation(fix);
-      });
-    });
-  }
-
-  _sendLocation(fix: Position): void {
-    this.lastLocationSentAt = this.now();
-    this._send(driverLocationUpdateFor(fix, this.selectedRoute?.id ?? null));
-    this._send({ type: 'driver.capacity.update', seatsAvailable: this.seatsAvailable });
   }
 
   _stopService(): void {
-    void this.registry.driverLocationBackgroundService.stop().catch(() => undefined);
-    this._send({ type: 'driver.service.stop' });
-    this.locationSendTimer.stop();
-    this.stopServicePositions?.();
-    this.stopServicePositions = null;
-    this.setState(() => (this.serviceActive = false));
+    this.shiftStore.stopService();
   }
 
   /** Shown while the service runs although the driver may no longer receive requests. */
@@ -961,7 +959,7 @@ export class DriverMapScreenState extends RouteHomeScreenState {
 
   /** Stops the service first, so the backend stops showing the taxi before the session ends. */
   override async _logout(): Promise<void> {
-    if (this.serviceActive) this._stopService();
+    this.shiftStore.detach();
     await super._logout();
   }
 
