@@ -14,14 +14,13 @@ export interface BroadcastTarget {
 }
 
 /**
- * The taxi's position while the service is on: every 5 s the freshest fix of a running watch,
+ * The taxi's position while the service is on: every 5 s the device's freshest fix,
  * and a moving vehicle's new fix as soon as more than 4 s have passed since the last send. It
  * sends positions only: the free seats are the server's.
  */
 export class DriverLocationBroadcaster {
   private timer: TimerHandle | null = null;
   private stopStream: (() => void) | null = null;
-  private readonly latest;
   /** A one-off fix asked while the watch has none yet; at most one is in flight. */
   private askingOnce = false;
   lastLocationSentAt: number | null = null;
@@ -31,9 +30,7 @@ export class DriverLocationBroadcaster {
     private readonly timers: Timers,
     private readonly clock: Clock,
     private readonly target: BroadcastTarget,
-  ) {
-    this.latest = location.latestFixWatch();
-  }
+  ) {}
 
   get running(): boolean {
     return this.timer !== null;
@@ -41,7 +38,6 @@ export class DriverLocationBroadcaster {
 
   start(): void {
     if (this.running) return;
-    this.latest.start();
     this.timer = this.timers.setInterval(() => this.tick(), LOCATION_SEND_MS);
     this.stopStream = this.location.positionStream.subscribe(
       (fix) => {
@@ -59,11 +55,10 @@ export class DriverLocationBroadcaster {
     this.timer = null;
     this.stopStream?.();
     this.stopStream = null;
-    this.latest.stop();
   }
 
   private tick(): void {
-    const fix = this.latest.latest;
+    const fix = this.location.latestFix;
     if (fix !== null) {
       this.send(fix);
       return;
@@ -75,7 +70,7 @@ export class DriverLocationBroadcaster {
       .catch(() => null)
       .then((once) => {
         this.askingOnce = false;
-        if (once !== null && this.running && this.latest.latest === null) this.send(once);
+        if (once !== null && this.running) this.send(once);
       });
   }
 

@@ -431,12 +431,9 @@ describe('DriverMapScreenState: live messages', () => {
 describe('DriverMapScreenState: the service', () => {
   it('starts over the route stretch and sends only the position every 5 s', async () => {
     const { state, sent, sentOf, fakes } = await openDriverMap();
-    fakes.location.position = fakePosition({
-      latitude: -12.06,
-      longitude: -77.03,
-      speed: 10,
-      heading: 90,
-    });
+    fakes.location.moveTo(
+      fakePosition({ latitude: -12.06, longitude: -77.03, speed: 10, heading: 90 }),
+    );
     state._updateSeats(-2);
     const before = sent().length;
     state._startService();
@@ -464,12 +461,12 @@ describe('DriverMapScreenState: the service', () => {
 
   it('keeps a parked taxi on the map with the watch’s latest fix when one-off fixes never answer', async () => {
     const { state, sentOf, fakes } = await openDriverMap();
+    // The map's watch had one fix; the device stands still and one-off fixes hang.
+    fakes.location.moveTo(fakePosition({ latitude: -12.05 }));
     fakes.location.fixError = new Error('sin respuesta');
     state._startService();
     await settle();
     const count = () => sentOf('driver.location.update').length;
-    expect(count()).toBe(0);
-    fakes.location.moveTo(fakePosition({ latitude: -12.05 }));
     expect(count()).toBe(1);
     await vi.advanceTimersByTimeAsync(LOCATION_SEND_MS * 4);
     expect(count()).toBe(5);
