@@ -4,11 +4,29 @@ import { serverMessages } from './outgoing.ts';
 
 export type ShiftServices = Pick<Services, 'live' | 'accounts' | 'messenger' | 'clock'>;
 
+/** Announcements under way per driver, per server: each reads only after the one before was sent. */
+const underWay = new WeakMap<ShiftServices['messenger'], Map<number, Promise<void>>>();
+
 /**
  * Tells a driver the shift the server holds (service, route, free seats, balance, may drive), on
- * whichever instance the driver's sockets are. The account comes from memory for a driver online.
+ * whichever instance the driver's sockets are. Announcements of one driver go out one after the
+ * other, each read afresh, so a late one never carries figures older than the one before it.
  */
-export async function announceShift(services: ShiftServices, driverUserId: number): Promise<void> {
+export function announceShift(services: ShiftServices, driverUserId: number): Promise<void> {
+  let chains = underWay.get(services.messenger);
+  if (!chains) underWay.set(services.messenger, (chains = new Map()));
+  const next = (chains.get(driverUserId) ?? Promise.resolve())
+    .catch(() => undefined)
+    .then(() => sendShift(services, driverUserId));
+  chains.set(driverUserId, next);
+  const forget = () => {
+    if (chains.get(driverUserId) === next) chains.delete(driverUserId);
+  };
+  next.then(forget, forget);
+  return next;
+}
+
+async function sendShift(services: ShiftServices, driverUserId: number): Promise<void> {
   const [account] = await services.accounts.drivers([driverUserId]);
   if (!account) return;
   const presence = await services.live.driver(driverUserId);
