@@ -137,9 +137,7 @@ describe('the driver’s shift', () => {
     await system.server.services.live.removeDriver(userId);
     await expect.poll(() => tap.count('driver.service.start'), { timeout: 10_000 }).toBe(2);
     await expect.poll(async () => (await presence())?.inService).toBe(true);
-    await expect
-      .poll(async () => (await presence())?.watchingRouteId ?? null)
-      .not.toBeNull();
+    await expect.poll(async () => (await presence())?.watchingRouteId ?? null).not.toBeNull();
     await page.getByText('SERVICIO ACTIVO', { exact: true }).waitFor();
     await page.getByText('4/4', { exact: true }).waitFor();
     expect(tap.count('driver.service.start')).toBe(2);
