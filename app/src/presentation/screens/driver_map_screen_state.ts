@@ -703,7 +703,7 @@ export class DriverMapScreenState extends RouteHomeScreenState {
     const token = this.token;
     if (token === null || this.actionsInFlight.has(r.id)) return;
     this.reservationsRepository.setToken(token);
-    this.actionsInFlight.add(r.id);
+    this.setState(() => this.actionsInFlight.add(r.id));
     try {
       await this.reservationsRepository.accept(r.id);
     } catch (error) {
@@ -732,7 +732,7 @@ export class DriverMapScreenState extends RouteHomeScreenState {
     const token = this.token;
     if (token === null || !this.isActionArmed(r)) return;
     this.reservationsRepository.setToken(token);
-    this.actionsInFlight.add(r.id);
+    this.setState(() => this.actionsInFlight.add(r.id));
     try {
       await this.reservationsRepository.pickup(r.id);
       await this._loadReservations();
