@@ -116,7 +116,7 @@ describe('DriverShiftStore', () => {
   it('reports seats only for the driver’s own changes, within the vehicle', async () => {
     const { store, socket } = await attachedStore();
     store.startService(7, STOPS);
-    store.accepted(2);
+    socket().deliverJson({ type: 'driver.shift', inService: true, routeId: 7, seatsAvailable: 2 });
     store.changeSeats(+5);
     store.changeSeats(-1);
     const capacity = (socket().sentMessages as Array<Record<string, unknown>>).filter(

@@ -16,7 +16,6 @@ import {
 import type { WebSocketService } from '../services/websocket_service.ts';
 
 const DEFAULT_CAPACITY = 4;
-const MAX_BALANCE = 999;
 /** Refusals of "driver.service.start": the service the app asked for did not start. */
 const START_REFUSALS = new Set([VIGENCIA_VENCIDA, 'sin_creditos', 'ruta_no_encontrada']);
 
@@ -207,17 +206,6 @@ export class DriverShiftStore extends Listenable {
     if (next === seatsAvailable) return;
     this.update({ seatsAvailable: next });
     this.send(appMessages.driverCapacityUpdate(next));
-  }
-
-  /** An accept succeeded: shown at once, until the server's count and balance arrive. */
-  accepted(seats: number): void {
-    const { seatsAvailable, reservationBalance } = this.snapshot;
-    const balance = Math.min(MAX_BALANCE, Math.max(0, reservationBalance - 1));
-    this.update({
-      seatsAvailable: Math.max(0, seatsAvailable - seats),
-      reservationBalance: balance,
-      ...(balance < 1 ? { canDrive: false } : {}),
-    });
   }
 
   private endServiceHere(): void {

@@ -258,20 +258,29 @@ describe('DriverMapScreenState: accepting, picking up and seats', () => {
     expect(texts().at(-1)).not.toBe('');
   });
 
-  it('shows the seats and the credit taken at once, and leaves the count to the server', async () => {
+  it('shows the seats and the credit the server counts after an accept, and reports none itself', async () => {
     const setup = await openDriverMap({
       profile: { json: { id: 1, userId: 4, totalSeats: 4, reservationBalance: 1 } },
       reservations: () => [request({ id: 5, seats: 3 })],
     });
-    const { state, fakes, sentOf, texts } = setup;
+    const { state, fakes, sentOf, texts, socket } = setup;
     fakes.http.on('PATCH /reservations/5/accept', { json: { id: 5 } });
-    state._updateSeats(-2);
+    state._startService();
     const [pending] = state.newReservations;
     if (pending === undefined) throw new Error('a request expected');
+    // The server's word may come before the answer to the accept; it is taken once.
+    socket.deliverJson({
+      type: 'driver.shift',
+      inService: true,
+      routeId: 1,
+      seatsAvailable: 1,
+      totalSeats: 4,
+      reservationBalance: 0,
+      canDrive: false,
+    });
     await state._acceptReservation(pending);
-    expect(state.seatsAvailable).toBe(0);
-    // Only the driver's own change went out: the accept's seats are the server's to count.
-    expect(sentOf('driver.capacity.update').map((m) => m['seatsAvailable'])).toEqual([2]);
+    expect(state.seatsAvailable).toBe(1);
+    expect(sentOf('driver.capacity.update')).toEqual([]);
     expect(state.reservationBalance).toBe(0);
     expect(state.canDrive).toBe(false);
     expect(texts().at(-1)).toBe('Reserva aceptada. Asientos actualizados.');

@@ -719,7 +719,8 @@ export class DriverMapScreenState extends RouteHomeScreenState {
       }
       return;
     }
-    this.shiftStore.accepted(r.seats);
+    // The seats and the credit it took come from the server's shift message, which may even
+    // arrive before this answer: mirroring them here as well would count them twice.
     if (!this.mounted) return;
     this.actionChangedAt.set(r.id, this.now());
     await this._loadReservations();
