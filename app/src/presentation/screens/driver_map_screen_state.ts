@@ -1,4 +1,4 @@
-import { VIGENCIA_VENCIDA, type ReservationClosedReason } from '@vialta/wire';
+import { VIGENCIA_VENCIDA } from '@vialta/wire';
 import type {
   DriverShiftSnapshot,
   DriverShiftStore,
@@ -8,7 +8,7 @@ import {
   requestOverlayPermissionForDriver,
   type OverlayPermissionDialog,
 } from '../../core/util/app_permissions.ts';
-import { decodePolyline, LatLng } from '../../core/util/polyline_utils.ts';
+import { LatLng } from '../../core/util/polyline_utils.ts';
 import {
   loadJalePasajeroMarkerIcon,
   loadTaxiIcon,
@@ -16,9 +16,7 @@ import {
   normalizeAngle,
   type MarkerIcon,
 } from '../../core/util/taxi_marker_utils.ts';
-import { errorMessage } from '../../data/repositories/api_client.ts';
 import type { Waypoint } from '../../data/repositories/drivers_repository.ts';
-import { ReservationException } from '../../data/repositories/reservations_repository.ts';
 import type { HandledLiveMessage, PickupPoint } from '../../data/services/realtime_messages.ts';
 import type { City } from '../../domain/entities/city.ts';
 import type { Paradero } from '../../domain/entities/paradero.ts';
@@ -27,15 +25,11 @@ import type { RouteEntity } from '../../domain/entities/route_entity.ts';
 import { distanceBetween } from '../../platform/geo_distance.ts';
 import type { Position } from '../../platform/location.ts';
 import {
-  ANCHOR_CENTER,
-  type InfoWindow,
-  type LatLngBounds,
   type MapCamera,
   type MapController,
   type MapMarker,
   type MapPolyline,
 } from '../../platform/map/map_view.ts';
-import { maskDisplayName } from '../../core/util/privacy_utils.ts';
 import type { AppRegistry } from '../app_registry.ts';
 import type { MessageTone } from './common/message_bar.ts';
 import { RouteHomeScreenState } from './route_home_screen_state.ts';
@@ -46,11 +40,20 @@ import {
   nextPickupText,
 } from './driver_map_figures.ts';
 import { MarkerGlide } from './marker_glide.ts';
+import { DriverReservationActions } from './driver_reservation_actions.ts';
+import { DriverNewRequests, type NewReservationDialog } from './driver_new_requests.ts';
+
+export { CLOSED_REQUEST_TEXTS, type NewReservationDialog } from './driver_new_requests.ts';
+import {
+  coordinateOf,
+  driverMapMarkers,
+  hasPickup,
+  routeBoundsOf,
+  routeLinesOf,
+} from './driver_map_drawing.ts';
 import type { ReservationDetailSheetContent } from './driver_reservation_detail_state.ts';
 
 export const DriverMapTexts = {
-  accepted: 'Reserva aceptada. Asientos actualizados.',
-  pickedUp: 'Pasajero marcado como recogido',
   noLocation: 'No se pudo obtener tu ubicación',
   noGoogleMaps: 'No se pudo abrir Google Maps',
   testStarted:
@@ -58,88 +61,16 @@ export const DriverMapTexts = {
   testStopped: 'Loop de sonido detenido.',
 } as const;
 
-/** Why an offered request left the list, as the message bar says it. */
-export const CLOSED_REQUEST_TEXTS: Record<ReservationClosedReason | 'unknown', string> = {
-  taken: 'Otro conductor tomó la solicitud',
-  cancelled: 'El pasajero canceló la solicitud',
-  expired: 'La solicitud expiró sin ser aceptada',
-  unknown: 'La solicitud ya no está disponible',
-};
-
-/** Accept refusals that mean the listed request is no longer open: the list is reloaded. */
-const STALE_REQUEST_CODES = new Set([
-  'RESERVATION_EXPIRED',
-  'RESERVATION_TAKEN',
-  'RESERVATION_CANCELLED',
-  'RESERVATION_NOT_FOUND',
-  'RESERVATION_ALREADY_ACCEPTED',
-]);
-
 export const RESERVATIONS_POLL_MS = 12_000;
 export { LOCATION_SEND_MS } from '../../data/services/driver_location_broadcaster.ts';
 const COUNTDOWN_MS = 1000;
 const MARKER_TICK_MS = 16;
-const DIALOG_DELAY_MS = 400;
-/**
- * A card whose action changed (an accept turned "Aceptar" into "Recogido") takes taps again only
- * after this long, so the second tap of a double tap never lands on the new action.
- */
-export const ACTION_ARM_MS = 800;
 const SHORT_MS = 3000;
 const MESSAGE_MS = 4000;
 const LONG_MS = 5000;
 const FIT_PADDING = 72;
 /** Where the map starts while the driver's position is unknown. */
 export const DEFAULT_MAP_CENTER = new LatLng(-12.0464, -76.0428);
-
-/** The dialog of one new request; each new request opens another on top. */
-export interface NewReservationDialog {
-  readonly key: number;
-  /** The request it announced, when the message named it. */
-  readonly reservationId: number | null;
-  readonly message: string;
-  readonly seats: number | null;
-  readonly note: string;
-}
-
-const coordinateOf = (fix: Position): LatLng => new LatLng(fix.latitude, fix.longitude);
-
-const hasPickup = (
-  r: Reservation,
-): r is Reservation & { passengerLat: number; passengerLng: number } =>
-  r.passengerLat !== null && r.passengerLng !== null;
-
-/** The route's points: its encoded line, else its own stops with coordinates in sequence order. */
-export function routePointsOf(route: RouteEntity): LatLng[] {
-  const encoded = route.polylineEncoded;
-  let points: LatLng[] = [];
-  if (encoded !== null && encoded !== '') {
-    try {
-      points = decodePolyline(encoded);
-    } catch {
-      points = [];
-    }
-  }
-  if (points.length > 0 || route.paraderos.length === 0) return points;
-  const stops = route.paraderos
-    .filter((stop) => stop.lat !== null && stop.lng !== null)
-    .sort((a, b) => a.sequence - b.sequence);
-  return stops.length >= 2 ? stops.map((stop) => new LatLng(stop.lat ?? 0, stop.lng ?? 0)) : [];
-}
-
-function infoWindowOf(name: string | null, note: string | null): InfoWindow {
-  const title = maskDisplayName(name === '' ? null : name, 'Pasajero');
-  return note !== null && note !== '' ? { title, snippet: note } : { title };
-}
-
-function boundsOf(points: readonly LatLng[]): LatLngBounds {
-  const lats = points.map((p) => p.latitude);
-  const lngs = points.map((p) => p.longitude);
-  return {
-    southwest: new LatLng(Math.min(...lats), Math.min(...lngs)),
-    northeast: new LatLng(Math.max(...lats), Math.max(...lngs)),
-  };
-}
 
 /**
  * The driver's home: the chosen route with its stops, the driver's own marker, the day's
@@ -163,8 +94,6 @@ export class DriverMapScreenState extends RouteHomeScreenState {
   /** 0 "Nuevas", 1 "Recogidos". */
   reservationsTab: 0 | 1 = 0;
   interestedCount = 0;
-  /** Open new-request dialogs, oldest first. */
-  newReservationDialogs: NewReservationDialog[] = [];
   /** The request open in the detail sheet. */
   detailSheet: ReservationDetailSheetContent | null = null;
   /** The explanation before asking to show the app over others (Android). */
@@ -177,13 +106,8 @@ export class DriverMapScreenState extends RouteHomeScreenState {
   private readonly reservationsRepository;
   private readonly driversRepository;
   private readonly alerts: DriverReservationAlerts;
-  /** Requests the backend said are closed; a reload still in flight must not bring them back. */
-  private readonly closedRequestIds = new Set<number>();
-  private nextDialogKey = 1;
-  /** When each listed reservation's status last changed under the driver's eyes. */
-  private readonly actionChangedAt = new Map<number, number>();
-  /** Reservations with an accept or a pickup on its way: a second tap sends nothing. */
-  private readonly actionsInFlight = new Set<number>();
+  private readonly requests: DriverNewRequests;
+  private readonly actions: DriverReservationActions;
   /** The service route the selectors last moved to. */
   private followedServiceRouteId: number | null = null;
   readonly shiftStore: DriverShiftStore;
@@ -195,6 +119,42 @@ export class DriverMapScreenState extends RouteHomeScreenState {
     this.reservationsRepository = registry.repositories.reservations();
     this.driversRepository = registry.repositories.drivers();
     this.shiftStore = registry.driverShiftStore;
+    this.requests = new DriverNewRequests({
+      isMounted: () => this.mounted,
+      after: (ms, action) => void this.after(ms, action),
+      afterFrame: (action) => this._afterFrame(action),
+      redraw: (change) => this.setState(change),
+      announce: (message) => this.alerts.announce(message),
+      stopAlert: () => this.alerts.stop(),
+      reloadReservations: () => this._loadReservations(),
+      listed: () => this._reservationsFiltered,
+      unlist: (id) => {
+        const listed = this.reservations.some((r) => r.id === id && r.status === 'pending');
+        if (listed)
+          this.reservations = this.reservations.filter(
+            (r) => !(r.id === id && r.status === 'pending'),
+          );
+        return listed;
+      },
+      remainingSeconds: (r) => this.remainingSeconds(r),
+      openInSheet: (r) => this._showReservationDetailModal(r),
+      closeSheetOf: (id) => {
+        if (this.detailSheet?.reservation.id !== id) return false;
+        this.detailSheet = null;
+        return true;
+      },
+      show: (text, ms, tone) => this._show(text, ms, tone),
+    });
+    this.actions = new DriverReservationActions(this.reservationsRepository, {
+      token: () => this.token,
+      isMounted: () => this.mounted,
+      now: () => this.now(),
+      after: (ms, action) => void this.after(ms, action),
+      redraw: () => this.setState(),
+      reloadReservations: () => this._loadReservations(),
+      stopAlert: () => this.alerts.stop(),
+      show: (text, ms, tone) => this._show(text, ms, tone ?? null),
+    });
     this.alerts = new DriverReservationAlerts(registry, {
       periodicTimer: () => this.periodicTimer(),
       oneShotTimer: () => this.oneShotTimer(),
@@ -400,10 +360,8 @@ export class DriverMapScreenState extends RouteHomeScreenState {
         this.selectedRoute?.id ?? null,
       );
       if (!this.mounted) return;
-      const kept = loaded.filter(
-        (r) => !(r.status === 'pending' && this.closedRequestIds.has(r.id)),
-      );
-      this._noteChangedActions(kept);
+      const kept = loaded.filter((r) => !(r.status === 'pending' && this.requests.isClosed(r.id)));
+      this.actions.listChanged(this.reservations, kept);
       this.setState(() => {
         this.reservations = kept;
         this.loadingReservations = false;
@@ -413,26 +371,9 @@ export class DriverMapScreenState extends RouteHomeScreenState {
     }
   }
 
-  /** Marks the reservations whose action changed since the last list; they re-arm shortly. */
-  private _noteChangedActions(next: readonly Reservation[]): void {
-    const before = new Map(this.reservations.map((r) => [r.id, r.status]));
-    const now = this.now();
-    let changed = false;
-    for (const r of next) {
-      const previous = before.get(r.id);
-      if (previous !== undefined && previous !== r.status) {
-        this.actionChangedAt.set(r.id, now);
-        changed = true;
-      }
-    }
-    if (changed) this.after(ACTION_ARM_MS, () => this.setState());
-  }
-
   /** Whether the card's action button takes taps: not while its action has just changed. */
   isActionArmed(r: Reservation): boolean {
-    if (this.actionsInFlight.has(r.id)) return false;
-    const changedAt = this.actionChangedAt.get(r.id);
-    return changedAt === undefined || this.now() - changedAt >= ACTION_ARM_MS;
+    return this.actions.isArmed(r);
   }
 
   /** The reservations of the selected route; all of them without one. */
@@ -506,10 +447,10 @@ export class DriverMapScreenState extends RouteHomeScreenState {
   private _onLiveMessage(message: HandledLiveMessage): void {
     switch (message.type) {
       case 'reservation.new':
-        this._onNewReservation(message, message.reservationId);
+        this.requests.arrived(message);
         return;
       case 'reservation.closed':
-        this._onReservationClosed(message.reservationId, message.reason);
+        this.requests.closedByServer(message.reservationId, message.reason);
         return;
       case 'route.interested.count':
         if (message.routeId === this.selectedRoute?.id) {
@@ -527,75 +468,26 @@ export class DriverMapScreenState extends RouteHomeScreenState {
     }
   }
 
-  /** The alert, then after a moment the reloaded list and the dialog. */
-  private _onNewReservation(
-    announcement: ReservationAnnouncement,
-    reservationId: number | null,
-  ): void {
-    this.alerts.announce(announcement);
-    this.after(DIALOG_DELAY_MS, () => {
-      void this._loadReservations().then(() => {
-        if (!this.mounted) return;
-        if (reservationId !== null && this.closedRequestIds.has(reservationId)) return;
-        this._showNewReservationAlert(announcement, reservationId);
-      });
-    });
+  /** Open new-request dialogs, oldest first. */
+  get newReservationDialogs(): readonly NewReservationDialog[] {
+    return this.requests.dialogs;
   }
 
   _showNewReservationAlert(
     announcement: ReservationAnnouncement,
     reservationId: number | null,
   ): void {
-    const dialog: NewReservationDialog = {
-      key: this.nextDialogKey++,
-      reservationId,
-      message: announcement.message,
-      seats: announcement.seats,
-      note: announcement.passengerNote,
-    };
-    this.setState(() => (this.newReservationDialogs = [...this.newReservationDialogs, dialog]));
+    this.requests.open({ ...announcement, reservationId });
   }
 
   /** "Cerrar" of a new-request dialog; the alarm keeps ringing. */
   closeNewReservationDialog(key: number): void {
-    this.setState(() => {
-      this.newReservationDialogs = this.newReservationDialogs.filter((d) => d.key !== key);
-    });
+    this.requests.close(key);
   }
 
   /** "Ver reserva": the newest open request of the route, in the sheet. */
   viewNewReservation(key: number): void {
-    this.closeNewReservationDialog(key);
-    this._afterFrame(() => {
-      const open = this._reservationsFiltered.filter(
-        (r) => r.status === 'pending' && this.remainingSeconds(r) >= 1,
-      );
-      if (open.length === 0) return;
-      const newest = open.reduce((a, b) => (b.id > a.id ? b : a));
-      this._showReservationDetailModal(newest);
-    });
-  }
-
-  /** Another driver took the request, the passenger cancelled it or it expired: it goes at once. */
-  private _onReservationClosed(id: number, reason: ReservationClosedReason | null): void {
-    this.closedRequestIds.add(id);
-    const listed = this.reservations.some((r) => r.id === id && r.status === 'pending');
-    const dialogs = this.newReservationDialogs.filter((d) => d.reservationId === id);
-    const inSheet = this.detailSheet?.reservation.id === id;
-    if (!listed && dialogs.length === 0 && !inSheet) return;
-    this.setState(() => {
-      this.reservations = this.reservations.filter((r) => !(r.id === id && r.status === 'pending'));
-      this.newReservationDialogs = this.newReservationDialogs.filter((d) => d.reservationId !== id);
-      if (inSheet) this.detailSheet = null;
-    });
-    if (!this._hasOpenRequest()) this.alerts.stop();
-    this._show(CLOSED_REQUEST_TEXTS[reason ?? 'unknown'], MESSAGE_MS, 'warning');
-  }
-
-  private _hasOpenRequest(): boolean {
-    return this._reservationsFiltered.some(
-      (r) => r.status === 'pending' && this.remainingSeconds(r) >= 1,
-    );
+    this.requests.view(key);
   }
 
   /** The app bar's speaker: plays the alert on demand, or stops a ringing one. */
@@ -698,51 +590,12 @@ export class DriverMapScreenState extends RouteHomeScreenState {
     if (r.status === 'pending' && !this.isExpired(r)) this._showReservationDetailModal(r);
   }
 
-  async _acceptReservation(r: Reservation): Promise<void> {
-    this.alerts.stop();
-    const token = this.token;
-    if (token === null || this.actionsInFlight.has(r.id)) return;
-    this.reservationsRepository.setToken(token);
-    this.setState(() => this.actionsInFlight.add(r.id));
-    try {
-      await this.reservationsRepository.accept(r.id);
-    } catch (error) {
-      this.actionsInFlight.delete(r.id);
-      if (!this.mounted) return;
-      if (error instanceof ReservationException) {
-        const expired = error.code === 'RESERVATION_EXPIRED';
-        this._show(error.message, MESSAGE_MS, expired ? 'warning' : null);
-        if (error.code !== null && STALE_REQUEST_CODES.has(error.code))
-          void this._loadReservations();
-      } else {
-        this._show(errorMessage(error), MESSAGE_MS);
-      }
-      return;
-    }
-    // The seats and the credit it took come from the server's shift message, which may even
-    // arrive before this answer: mirroring them here as well would count them twice.
-    if (!this.mounted) return;
-    this.actionChangedAt.set(r.id, this.now());
-    await this._loadReservations();
-    this.actionsInFlight.delete(r.id);
-    this.after(ACTION_ARM_MS, () => this.setState());
-    if (this.mounted) this._show(DriverMapTexts.accepted, MESSAGE_MS);
+  _acceptReservation(r: Reservation): Promise<void> {
+    return this.actions.accept(r);
   }
 
-  async _pickupReservation(r: Reservation): Promise<void> {
-    const token = this.token;
-    if (token === null || !this.isActionArmed(r)) return;
-    this.reservationsRepository.setToken(token);
-    this.setState(() => this.actionsInFlight.add(r.id));
-    try {
-      await this.reservationsRepository.pickup(r.id);
-      await this._loadReservations();
-      if (this.mounted) this._show(DriverMapTexts.pickedUp, MESSAGE_MS);
-    } catch (error) {
-      if (this.mounted) this._show(errorMessage(error), MESSAGE_MS);
-    } finally {
-      this.actionsInFlight.delete(r.id);
-    }
+  _pickupReservation(r: Reservation): Promise<void> {
+    return this.actions.pickup(r);
   }
 
   /** The driver's own change of free seats; the server keeps the count and answers with it. */
@@ -831,47 +684,15 @@ export class DriverMapScreenState extends RouteHomeScreenState {
 
   /** The driver's vehicle, the live pickup points and the accepted pickups not among them. */
   _buildDriverMapMarkers(): MapMarker[] {
-    const markers: MapMarker[] = [];
-    const me = this.myPosition;
-    if (me !== null) {
-      const drawn = this.meMarker;
-      markers.push({
-        id: 'me',
-        position: drawn?.position ?? coordinateOf(me),
-        rotation: drawn?.rotation ?? markerRotation(this.myHeading ?? 0),
-        icon: this.taxiIcon,
-        hue: 120,
-        anchor: ANCHOR_CENTER,
-        flat: true,
-        infoWindow: { title: 'Yo' },
-      });
-    }
-    const live = new Set<number>();
-    for (const point of this.passengers) {
-      if (point.id !== null) live.add(point.id);
-      markers.push({
-        id: `p_${point.id ?? 0}`,
-        position: new LatLng(point.lat, point.lng),
-        icon: this.pickupIcon,
-        hue: 30,
-        anchor: ANCHOR_CENTER,
-        flat: false,
-        infoWindow: infoWindowOf(point.passengerName, point.note),
-      });
-    }
-    for (const r of this._reservationsFiltered) {
-      if (r.status !== 'accepted' || !hasPickup(r) || live.has(r.id)) continue;
-      markers.push({
-        id: `res_${r.id}`,
-        position: new LatLng(r.passengerLat, r.passengerLng),
-        icon: this.pickupIcon,
-        hue: 330,
-        anchor: ANCHOR_CENTER,
-        flat: false,
-        infoWindow: infoWindowOf(r.counterpartName, r.passengerNote),
-      });
-    }
-    return markers;
+    return driverMapMarkers({
+      myPosition: this.myPosition,
+      myHeading: this.myHeading,
+      meMarker: this.meMarker,
+      taxiIcon: this.taxiIcon,
+      pickupIcon: this.pickupIcon,
+      passengers: this.passengers,
+      reservations: this._reservationsFiltered,
+    });
   }
 
   /** The map view of the selected route exists. */
@@ -884,9 +705,7 @@ export class DriverMapScreenState extends RouteHomeScreenState {
   _updateRoutePolyline(): void {
     const route = this.routeDetail;
     if (route === null) return;
-    const points = routePointsOf(route);
-    const lines: MapPolyline[] =
-      points.length >= 2 ? [{ id: `route_${route.id}`, points, color: '#1976D2', width: 5 }] : [];
+    const lines = routeLinesOf(route);
     this.setState(() => (this.polylines = lines));
     if (this.mapController !== null && lines.length > 0) {
       this._afterFrame(() => this._fitMapToRoute());
@@ -897,14 +716,8 @@ export class DriverMapScreenState extends RouteHomeScreenState {
     const map = this.mapController;
     const route = this.routeDetail;
     if (map === null || route === null) return;
-    const points = routePointsOf(route);
-    if (points.length === 0) return;
-    const me = this.myPosition;
-    map.fitBounds(
-      boundsOf(me === null ? points : [...points, coordinateOf(me)]),
-      FIT_PADDING,
-      true,
-    );
+    const bounds = routeBoundsOf(route, this.myPosition);
+    if (bounds !== null) map.fitBounds(bounds, FIT_PADDING, true);
   }
 
   _fitMapToMyLocation(): void {
