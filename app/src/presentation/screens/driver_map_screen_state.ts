@@ -16,7 +16,6 @@ import {
   normalizeAngle,
   type MarkerIcon,
 } from '../../core/util/taxi_marker_utils.ts';
-import type { Waypoint } from '../../data/repositories/drivers_repository.ts';
 import type { HandledLiveMessage, PickupPoint } from '../../data/services/realtime_messages.ts';
 import type { City } from '../../domain/entities/city.ts';
 import type { Paradero } from '../../domain/entities/paradero.ts';
@@ -34,13 +33,10 @@ import type { AppRegistry } from '../app_registry.ts';
 import type { MessageTone } from './common/message_bar.ts';
 import { RouteHomeScreenState } from './route_home_screen_state.ts';
 import { DriverReservationAlerts, type ReservationAnnouncement } from './driver_map_alerts.ts';
-import {
-  googleMapsDirectionsUrl,
-  interestedPassengersText,
-  nextPickupText,
-} from './driver_map_figures.ts';
+import { interestedPassengersText, nextPickupText } from './driver_map_figures.ts';
 import { MarkerGlide } from './marker_glide.ts';
 import { DriverReservationActions } from './driver_reservation_actions.ts';
+import { openNavigatorWithOptimizedStops } from './driver_map_navigation.ts';
 import { DriverNewRequests, type NewReservationDialog } from './driver_new_requests.ts';
 
 export { CLOSED_REQUEST_TEXTS, type NewReservationDialog } from './driver_new_requests.ts';
@@ -54,8 +50,6 @@ import {
 import type { ReservationDetailSheetContent } from './driver_reservation_detail_state.ts';
 
 export const DriverMapTexts = {
-  noLocation: 'No se pudo obtener tu ubicación',
-  noGoogleMaps: 'No se pudo abrir Google Maps',
   testStarted:
     'Prueba: sonido en loop cada 2.5 s durante 25 s. Toca de nuevo el icono para detener.',
   testStopped: 'Loop de sonido detenido.',
@@ -735,40 +729,16 @@ export class DriverMapScreenState extends RouteHomeScreenState {
     );
   }
 
-  async _openNavigatorWithOptimizedStops(): Promise<void> {
-    const stops = this._acceptedPendingPickup;
-    if (stops.length === 0) return;
-    const token = this.token;
-    if (token === null) return;
-    const fix = this.myPosition ?? (await this._currentFix());
-    if (!this.mounted) return;
-    if (fix === null) {
-      this._show(DriverMapTexts.noLocation, MESSAGE_MS);
-      return;
-    }
-    const waypoints: Waypoint[] = stops.map((r) => ({
-      lat: r.passengerLat ?? 0,
-      lng: r.passengerLng ?? 0,
-    }));
-    let ordered: Waypoint[];
-    try {
-      ordered = await this.driversRepository.getOptimizedWaypoints(
-        token,
-        fix.latitude,
-        fix.longitude,
-        waypoints,
-      );
-    } catch {
-      ordered = waypoints;
-    }
-    if (ordered.length === 0 || !this.mounted) return;
-    const url = googleMapsDirectionsUrl(coordinateOf(fix), ordered);
-    const launcher = this.registry.platform.urlLauncher;
-    if (await launcher.canOpen(url)) {
-      await launcher.open(url);
-    } else if (this.mounted) {
-      this._show(DriverMapTexts.noGoogleMaps, MESSAGE_MS);
-    }
+  _openNavigatorWithOptimizedStops(): Promise<void> {
+    return openNavigatorWithOptimizedStops({
+      stops: this._acceptedPendingPickup,
+      token: this.token,
+      position: async () => this.myPosition ?? (await this._currentFix()),
+      drivers: this.driversRepository,
+      launcher: this.registry.platform.urlLauncher,
+      isMounted: () => this.mounted,
+      report: (text) => this._show(text, MESSAGE_MS),
+    });
   }
 
   /** Stops the service first, so the backend stops showing the taxi before the session ends. */
