@@ -72,6 +72,19 @@ async function onDuty(test: BrowserTest, driver: EnrolledDriver) {
   return { tap, userId, presence, routeId };
 }
 
+/** Whether the driver's own taxi is drawn on the map. */
+function ownTaxiDrawn(page: Page): Promise<boolean> {
+  return page
+    .locator('[data-map-view]')
+    .first()
+    .evaluate((container) => {
+      const read = (container as unknown as { symbolMarkers?: () => Array<{ id: string }> })
+        .symbolMarkers;
+      const onCanvas = (read?.() ?? []).some((marker) => marker.id === 'me');
+      return onCanvas || container.querySelector('[data-marker-id="me"]') !== null;
+    });
+}
+
 const card = (page: Page, reservationId: number) =>
   page.locator(`.driver-res-card[data-reservation="${reservationId}"]`);
 
@@ -107,6 +120,7 @@ describe('the driver’s shift', () => {
     await app.onScreen('driver-map');
     await page.getByText('SERVICIO ACTIVO', { exact: true }).waitFor();
     await page.getByText('3/4', { exact: true }).waitFor();
+    await expect.poll(() => ownTaxiDrawn(page), { timeout: 10_000 }).toBe(true);
     await shootBoth(test.album('driver-shift'), page, 'after-reload');
     // Positions keep coming after the reload, and the shift was never started twice.
     const positions = tap.count('driver.location.update');
@@ -158,6 +172,7 @@ describe('the driver’s shift', () => {
     await page.getByText('2/4', { exact: true }).waitFor();
     await rosa.cancel(id);
     await page.getByText('4/4', { exact: true }).waitFor();
+    await card(page, id).waitFor({ state: 'detached' });
     // The next positions leave the server's count as it is.
     const positions = tap.count('driver.location.update');
     await expect

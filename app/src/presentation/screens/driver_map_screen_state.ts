@@ -446,6 +446,11 @@ export class DriverMapScreenState extends RouteHomeScreenState {
       case 'reservation.closed':
         this.requests.closedByServer(message.reservationId, message.reason);
         return;
+      case 'reservation.passengers.list':
+        // A passenger who cancelled an accepted trip leaves the pickups: the card goes too.
+        if (this._acceptedPendingPickup.some((r) => !message.passengers.some((p) => p.id === r.id)))
+          void this._loadReservations();
+        return;
       case 'route.interested.count':
         if (message.routeId === this.selectedRoute?.id) {
           this.setState(() => (this.interestedCount = message.count));
