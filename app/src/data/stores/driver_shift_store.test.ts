@@ -16,7 +16,7 @@ async function attachedStore() {
   const notices: string[] = [];
   store.notices.subscribe((text) => notices.push(text));
   store.attach('jwt-driver');
-  await vi.advanceTimersByTimeAsync(0);
+  await store.loadProfile();
   const socket = () => fakes.sockets.current;
   const typesSent = () =>
     (socket().sentMessages as Array<Record<string, unknown>>).map((m) => m['type']);

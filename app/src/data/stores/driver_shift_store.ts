@@ -102,10 +102,7 @@ export class DriverShiftStore extends Listenable {
     return this.broadcaster.lastLocationSentAt;
   }
 
-  /**
-   * Joins the live channel for this session (once; a second call with the same token only
-   * refreshes the profile) and reads the profile.
-   */
+  /** Joins the live channel for this session; a second call with the same token does nothing. */
   attach(token: string): void {
     if (this.token !== token) {
       this.reset();
@@ -124,7 +121,6 @@ export class DriverShiftStore extends Listenable {
       live.connect();
       live.sendAuthIfConnected();
     }
-    void this.loadProfile();
   }
 
   /** Sign-out: the service stops on the server and the phone, and the store forgets the shift. */

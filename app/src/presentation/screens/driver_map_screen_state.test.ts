@@ -136,6 +136,17 @@ afterEach(() => {
 });
 
 describe('DriverMapScreenState: loading and refreshing', () => {
+  it('reads the profile once per opening, also when it comes back from the profile', async () => {
+    const { state, fakes, registry } = await openDriverMap();
+    expect(fakes.http.sentTo('GET /drivers/me')).toHaveLength(1);
+    state.dispose();
+    const again = new DriverMapScreenState(registry);
+    again.initState();
+    await settle();
+    expect(fakes.http.sentTo('GET /drivers/me')).toHaveLength(2);
+    expect(fakes.sockets.sockets).toHaveLength(1);
+  });
+
   it('selects the first city and route, loads its line and stops, and watches the route', async () => {
     const { state, sentOf } = await openDriverMap();
     expect(state.selectedCity?.name).toBe('Lima');
