@@ -8,11 +8,13 @@ import { DriversRepository } from '../data/repositories/drivers_repository.ts';
 import { ParaderosRepository } from '../data/repositories/paraderos_repository.ts';
 import { ReservationsRepository } from '../data/repositories/reservations_repository.ts';
 import { RoutesRepository } from '../data/repositories/routes_repository.ts';
+import { TripSafetyRepository } from '../data/repositories/trip_safety_repository.ts';
 import { DriverShiftStore } from '../data/stores/driver_shift_store.ts';
 import { DriverLocationBackgroundService } from '../data/services/driver_location_background_service.ts';
 import { DriverNotificationService } from '../data/services/driver_notification_service.ts';
 import { LocationService } from '../data/services/location_service.ts';
 import { liveEndpointFor, WebSocketService } from '../data/services/websocket_service.ts';
+import { ArrivedTrips } from '../features/pasajero/arrived_trips.ts';
 import { PassengerFlowProvider } from '../features/pasajero/passenger_flow_provider.ts';
 import type { Platform } from '../platform/index.ts';
 import { AuthNotifier } from './providers/auth_provider.ts';
@@ -28,6 +30,7 @@ export interface RepositoryFactories {
   config(): ConfigRepository;
   reservations(): ReservationsRepository;
   drivers(): DriversRepository;
+  tripSafety(): TripSafetyRepository;
 }
 
 export interface RegistryOptions {
@@ -46,6 +49,7 @@ export class AppRegistry {
   private auth: AuthNotifier | null = null;
   private router: AppRouterNotifier | null = null;
   private flow: PassengerFlowProvider | null = null;
+  private arrived: ArrivedTrips | null = null;
   private location: LocationService | null = null;
   private live: WebSocketService | null = null;
   private notifications: DriverNotificationService | null = null;
@@ -67,6 +71,7 @@ export class AppRegistry {
     config: () => new ConfigRepository(this.platform.http, this.settings),
     reservations: () => new ReservationsRepository(this.platform.http, this.settings),
     drivers: () => new DriversRepository(this.platform.http, this.settings),
+    tripSafety: () => new TripSafetyRepository(this.platform.http, this.settings),
   };
 
   constructor(
@@ -96,6 +101,12 @@ export class AppRegistry {
   get passengerFlowProvider(): PassengerFlowProvider {
     this.flow ??= new PassengerFlowProvider();
     return this.flow;
+  }
+
+  /** The trips the passenger said they arrived from. */
+  get arrivedTrips(): ArrivedTrips {
+    this.arrived ??= new ArrivedTrips();
+    return this.arrived;
   }
 
   get locationService(): LocationService {
