@@ -155,6 +155,18 @@ describe('the driver’s shift', () => {
     await page.getByText('SERVICIO ACTIVO', { exact: true }).waitFor();
     await page.getByText('4/4', { exact: true }).waitFor();
     expect(tap.count('driver.service.start')).toBe(2);
+
+    // Reloaded while the backend lost the service again: the phone says so, it does not pretend.
+    await page.close({ runBeforeUnload: false });
+    await system.server.services.live.removeDriver(userId);
+    const again = await test.context.newPage();
+    await again.goto(test.origin);
+    await again
+      .locator('ion-toast')
+      .getByText('El servicio se detuvo. Actívalo de nuevo para recibir viajes.', { exact: true })
+      .waitFor();
+    await again.getByText('DETENIDO', { exact: true }).waitFor();
+    await shootBoth(test.album('driver-shift'), again, 'stopped-while-away');
   });
 
   it('counts seats as the server does and shows the operator’s top-up at once', async () => {

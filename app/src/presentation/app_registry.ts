@@ -144,6 +144,7 @@ export class AppRegistry {
       location: this.locationService,
       background: this.driverLocationBackgroundService,
       drivers: () => this.repositories.drivers(),
+      preferences: this.platform.preferences,
       timers: this.platform.timers,
       clock: this.platform.clock,
     });

@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testRegistry } from '../../../test/support/test_registry.ts';
-import { SERVICE_STOPPED_TEXT } from './driver_shift_store.ts';
+import { SERVICE_ON_KEY, SERVICE_STOPPED_TEXT } from './driver_shift_store.ts';
 
 const STOPS = [
   { id: 30, sequence: 3 },
   { id: 10, sequence: 1 },
 ];
 
-async function attachedStore() {
+async function attachedStore(wasOnDuty = false) {
   const { registry, fakes } = testRegistry({ os: 'web' });
+  if (wasOnDuty) fakes.preferences.values.set(SERVICE_ON_KEY, true);
   fakes.http.on('GET /drivers/me', {
     json: { id: 1, userId: 4, totalSeats: 4, canDrive: true, reservationBalance: 5 },
   });
@@ -104,6 +105,28 @@ describe('DriverShiftStore', () => {
     socket().deliverJson({ type: 'driver.shift', inService: false, totalSeats: 4 });
     expect(store.getShift().serviceActive).toBe(false);
     expect(notices).toEqual([SERVICE_STOPPED_TEXT]);
+  });
+
+  it('tells a reloaded app plainly that the service it had on ended meanwhile', async () => {
+    const { store, socket, notices, fakes } = await attachedStore(true);
+    socket().deliverJson({ type: 'driver.shift', inService: false, totalSeats: 4 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.getShift().serviceActive).toBe(false);
+    expect(notices).toEqual([SERVICE_STOPPED_TEXT]);
+    expect(fakes.preferences.values.get(SERVICE_ON_KEY)).toBe(false);
+  });
+
+  it('remembers the service while it runs, and says nothing when it was off', async () => {
+    const { store, socket, notices, fakes } = await attachedStore();
+    socket().deliverJson({ type: 'driver.shift', inService: false, totalSeats: 4 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(notices).toEqual([]);
+    store.startService(7, STOPS);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fakes.preferences.values.get(SERVICE_ON_KEY)).toBe(true);
+    store.stopService();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fakes.preferences.values.get(SERVICE_ON_KEY)).toBe(false);
   });
 
   it('turns the service off when the server refuses to start it', async () => {

@@ -1,5 +1,6 @@
 import { appMessages, VIGENCIA_VENCIDA } from '@vialta/wire';
 import { Listenable } from '../../core/listenable.ts';
+import type { PreferencesStore } from '../../platform/preferences.ts';
 import type { Clock, Timers } from '../../platform/timers.ts';
 import type { DriversRepository } from '../repositories/drivers_repository.ts';
 import type { DriverLocationBackgroundService } from '../services/driver_location_background_service.ts';
@@ -18,6 +19,9 @@ import type { WebSocketService } from '../services/websocket_service.ts';
 const DEFAULT_CAPACITY = 4;
 /** Refusals of "driver.service.start": the service the app asked for did not start. */
 const START_REFUSALS = new Set([VIGENCIA_VENCIDA, 'sin_creditos', 'ruta_no_encontrada']);
+
+/** Kept on the phone while the service is on, so a reload can tell that it ended meanwhile. */
+export const SERVICE_ON_KEY = 'driver_service_on';
 
 /** Told plainly when the server no longer holds a service the phone had on. */
 export const SERVICE_STOPPED_TEXT = 'El servicio se detuvo. Actívalo de nuevo para recibir viajes.';
@@ -53,6 +57,7 @@ export interface DriverShiftDependencies {
   readonly location: LocationService;
   readonly background: DriverLocationBackgroundService;
   readonly drivers: () => DriversRepository;
+  readonly preferences: PreferencesStore;
   readonly timers: Timers;
   readonly clock: Clock;
 }
@@ -80,6 +85,8 @@ export class DriverShiftStore extends Listenable {
   private resyncPending = false;
   /** A start was sent and the server has not confirmed it yet. */
   private startPending = false;
+  /** Whether the service was on when the app last ran; read when attached. */
+  private wasOnDuty: Promise<boolean> | null = null;
   private readonly broadcaster: DriverLocationBroadcaster;
   private readonly messagesController = new Broadcast<HandledLiveMessage>();
   private readonly noticesController = new Broadcast<string>();
@@ -118,6 +125,10 @@ export class DriverShiftStore extends Listenable {
         stopMessages();
         stopSessions();
       };
+      this.wasOnDuty = this.deps.preferences.getBool(SERVICE_ON_KEY).then(
+        (on) => on === true,
+        () => false,
+      );
       live.connect();
       live.sendAuthIfConnected();
     }
@@ -138,6 +149,7 @@ export class DriverShiftStore extends Listenable {
     this.stretch = null;
     this.resyncPending = false;
     this.startPending = false;
+    this.wasOnDuty = null;
     this.update(INITIAL);
   }
 
@@ -179,6 +191,7 @@ export class DriverShiftStore extends Listenable {
     this.startPending = true;
     this.update({ serviceActive: true, serviceRouteId: routeId });
     this.send(driverServiceStartFor(routeId, paraderos));
+    this.remember(true);
     this.broadcaster.start();
     const token = this.token;
     if (token !== null && token !== '') void this.deps.background.start(token).catch(() => undefined);
@@ -205,6 +218,7 @@ export class DriverShiftStore extends Listenable {
   }
 
   private endServiceHere(): void {
+    this.remember(false);
     this.broadcaster.stop();
     this.stretch = null;
     this.startPending = false;
@@ -242,6 +256,9 @@ export class DriverShiftStore extends Listenable {
   private onShift(shift: DriverShiftMessage): void {
     const resync = this.resyncPending;
     this.resyncPending = false;
+    const lastRun = this.wasOnDuty;
+    this.wasOnDuty = null;
+    if (lastRun !== null && !shift.inService) void lastRun.then((on) => this.endedMeanwhile(on));
     const account = {
       profileLoaded: true,
       ...(shift.totalSeats !== null && shift.totalSeats >= 1 ? { totalSeats: shift.totalSeats } : {}),
@@ -273,6 +290,17 @@ export class DriverShiftStore extends Listenable {
     }
     this.endServiceHere();
     this.noticesController.add(SERVICE_STOPPED_TEXT);
+  }
+
+  /** The app starts again (a reload) and the server no longer holds the service it had on. */
+  private endedMeanwhile(wasOn: boolean): void {
+    if (!wasOn || this.snapshot.serviceActive) return;
+    this.remember(false);
+    this.noticesController.add(SERVICE_STOPPED_TEXT);
+  }
+
+  private remember(on: boolean): void {
+    void this.deps.preferences.setBool(SERVICE_ON_KEY, on).catch(() => undefined);
   }
 
   private update(change: Partial<DriverShiftSnapshot>): void {
