@@ -35,9 +35,10 @@ import { appShellRoutes } from './routes/app_shell_routes.ts';
 import { authRoutes } from './routes/auth_routes.ts';
 import { catalogueRoutes } from './routes/catalogue_routes.ts';
 import { driversRoutes } from './routes/drivers_routes.ts';
+import { operatorRoutes } from './routes/operator_routes.ts';
 import { reservationsRoutes } from './routes/reservations_routes.ts';
 import { shareRoutes } from './routes/share_routes.ts';
-import { loadRouteLines } from './route_lines.ts';
+import { loadActiveRoutes, loadRouteLines } from './route_lines.ts';
 import { routingPlugin } from './routing/plugin.ts';
 import { type Services, createRepositories } from './services.ts';
 import { tripShareDeps } from './share/trip_share_deps.ts';
@@ -114,7 +115,7 @@ export async function buildServer(
     live: redis?.live ?? new InMemoryLiveState(),
     messenger: redis?.messenger ?? new InProcessMessenger(),
     offers: redis?.offers ?? new InMemoryOfferRegistry(),
-    routeGeometry: new RouteGeometry(() => loadRouteLines(repos.catalogue)),
+    routeGeometry: new RouteGeometry(() => loadActiveRoutes(repos.catalogue)),
     events: redis?.events ?? new LocalDispatchEvents(),
     accounts: new AccountBook(repos, () => clock().getTime()),
     tripBook: new TripBook(repos),
@@ -172,6 +173,7 @@ export async function buildServer(
     loadRouteLines: () => loadRouteLines(services.repos.catalogue),
     ...(config.osrmUrl ? { osrmUrl: config.osrmUrl } : {}),
   });
+  await operatorRoutes(app, services, tokenSecret);
   await liveRoute(app, live, origins, config.liveAuthDeadlineMs);
   await appShellRoutes(app, config);
 

@@ -1,3 +1,4 @@
+import type { DriverShift } from '@vialta/wire';
 import { canDrive } from '../domain/membership.ts';
 import type { Services } from '../services.ts';
 import { serverMessages } from './outgoing.ts';
@@ -26,12 +27,18 @@ export function announceShift(services: ShiftServices, driverUserId: number): Pr
   return next;
 }
 
-async function sendShift(services: ShiftServices, driverUserId: number): Promise<void> {
+/** The shift message of a driver, read now; null for an account that is not a driver's. */
+export async function shiftMessageOf(
+  services: ShiftServices,
+  driverUserId: number,
+): Promise<DriverShift | null> {
   const [account] = await services.accounts.drivers([driverUserId]);
-  if (!account) return;
+  if (!account) return null;
   const presence = await services.live.driver(driverUserId);
-  services.messenger.send(
-    driverUserId,
-    serverMessages.driverShift(presence, account, canDrive(account, services.clock())),
-  );
+  return serverMessages.driverShift(presence, account, canDrive(account, services.clock()));
+}
+
+async function sendShift(services: ShiftServices, driverUserId: number): Promise<void> {
+  const shift = await shiftMessageOf(services, driverUserId);
+  if (shift) services.messenger.send(driverUserId, shift);
 }

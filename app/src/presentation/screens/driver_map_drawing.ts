@@ -92,6 +92,7 @@ export function driverMapMarkers(scene: DriverMapScene): MapMarker[] {
       anchor: ANCHOR_CENTER,
       flat: true,
       infoWindow: { title: 'Yo' },
+      zIndex: 1,
     });
   }
   const live = new Set<number>();
