@@ -219,10 +219,10 @@ describe('cancelling', () => {
       let answer: () => void = () => {};
       fakes.http.on(CANCEL, () => new Promise((resolve) => (answer = () => resolve({ json: {} }))));
       const cancelling = state._cancelReservation();
-      expect(state.reasonDialog).toEqual({ selected: null, otherText: '' });
-      expect(state.chosenReason).toBeNull();
-      state.chooseReason(code);
-      state.closeReasonDialog(true);
+      expect(state.reasons.reasonDialog).toEqual({ selected: null, otherText: '' });
+      expect(state.reasons.chosenReason).toBeNull();
+      state.reasons.chooseReason(code);
+      state.reasons.closeReasonDialog(true);
       await settle();
       expect(state.cancelling).toBe(true);
       expect(state.cancelLabel).toBe('Cancelando...');
@@ -239,21 +239,21 @@ describe('cancelling', () => {
     const { state, fakes, results } = await open();
     fakes.http.on(CANCEL, { json: {} });
     const cancelling = state._cancelReservation();
-    state.chooseReason('otro');
-    state.setOtherReasonText('   ');
-    expect(state.chosenReason).toBeNull();
-    state.closeReasonDialog(true);
-    expect(state.reasonDialog).not.toBeNull();
-    state.setOtherReasonText('  me llevó un amigo ');
-    expect(state.chosenReason).toEqual({ reason: 'me llevó un amigo' });
-    state.chooseReason('demora');
-    expect(state.reasonDialog?.otherText).toBe('');
-    state.chooseReason('otro');
-    expect(state.chosenReason).toBeNull();
-    state.setOtherReasonText('x'.repeat(600));
-    expect(state.reasonDialog?.otherText).toHaveLength(500);
-    state.setOtherReasonText('  me llevó un amigo ');
-    state.closeReasonDialog(true);
+    state.reasons.chooseReason('otro');
+    state.reasons.setOtherReasonText('   ');
+    expect(state.reasons.chosenReason).toBeNull();
+    state.reasons.closeReasonDialog(true);
+    expect(state.reasons.reasonDialog).not.toBeNull();
+    state.reasons.setOtherReasonText('  me llevó un amigo ');
+    expect(state.reasons.chosenReason).toEqual({ reason: 'me llevó un amigo' });
+    state.reasons.chooseReason('demora');
+    expect(state.reasons.reasonDialog?.otherText).toBe('');
+    state.reasons.chooseReason('otro');
+    expect(state.reasons.chosenReason).toBeNull();
+    state.reasons.setOtherReasonText('x'.repeat(600));
+    expect(state.reasons.reasonDialog?.otherText).toHaveLength(500);
+    state.reasons.setOtherReasonText('  me llevó un amigo ');
+    state.reasons.closeReasonDialog(true);
     await cancelling;
     expect(cancelBodies(fakes)).toEqual([{ cancelReason: 'me llevó un amigo' }]);
     expect(results).toEqual([true]);
@@ -262,10 +262,10 @@ describe('cancelling', () => {
   it('"Volver" leaves the reservation untouched', async () => {
     const { state, fakes, flow, results } = await open();
     const cancelling = state._cancelReservation();
-    state.chooseReason('demora');
-    state.closeReasonDialog(false);
+    state.reasons.chooseReason('demora');
+    state.reasons.closeReasonDialog(false);
     await cancelling;
-    expect(state.reasonDialog).toBeNull();
+    expect(state.reasons.reasonDialog).toBeNull();
     expect(fakes.http.requests).toHaveLength(0);
     expect(flow.state).toBe(PassengerState.buscandoConductor);
     expect(results).toEqual([]);
@@ -285,8 +285,8 @@ describe('cancelling', () => {
       const { state, fakes, flow, results, registry } = await open();
       fakes.http.on(CANCEL, reply);
       const cancelling = state._cancelReservation();
-      state.chooseReason('cambio_planes');
-      state.closeReasonDialog(true);
+      state.reasons.chooseReason('cambio_planes');
+      state.reasons.closeReasonDialog(true);
       await cancelling;
       expect(registry.messageBar.current?.text).toBe(text);
       expect(state.cancelling).toBe(false);
@@ -298,8 +298,8 @@ describe('cancelling', () => {
   it('the network failure text is shown too', async () => {
     const { state, registry } = await open();
     const cancelling = state._cancelReservation();
-    state.chooseReason('cambio_planes');
-    state.closeReasonDialog(true);
+    state.reasons.chooseReason('cambio_planes');
+    state.reasons.closeReasonDialog(true);
     await cancelling;
     expect(registry.messageBar.current?.text).toBe(
       'No se pudo conectar con el servidor. Revisa tu conexión a internet.',
@@ -309,7 +309,7 @@ describe('cancelling', () => {
   it('a reason dialog left open when the page goes sends nothing', async () => {
     const { state, fakes, results } = await open();
     const cancelling = state._cancelReservation();
-    state.chooseReason('demora');
+    state.reasons.chooseReason('demora');
     state.dispose();
     await cancelling;
     expect(fakes.http.requests).toHaveLength(0);
@@ -323,19 +323,19 @@ describe('cancelling', () => {
     state.answerCancelQuestion(false);
     await first;
     expect(state.confirmCancelOpen).toBe(false);
-    expect(state.reasonDialog).toBeNull();
+    expect(state.reasons.reasonDialog).toBeNull();
     void state.confirmAndCancel();
     state.answerCancelQuestion(true);
     await settle();
-    expect(state.reasonDialog).not.toBeNull();
+    expect(state.reasons.reasonDialog).not.toBeNull();
   });
 
   it('the layer form calls its callback instead, after a cancel and after a plain close', async () => {
     const cancelled = await open({ layer: true });
     cancelled.fakes.http.on(CANCEL, { json: {} });
     const cancelling = cancelled.state._cancelReservation();
-    cancelled.state.chooseReason('demora');
-    cancelled.state.closeReasonDialog(true);
+    cancelled.state.reasons.chooseReason('demora');
+    cancelled.state.reasons.closeReasonDialog(true);
     await cancelling;
     expect(cancelled.layerClosed()).toBe(1);
     expect(cancelled.results).toEqual([]);

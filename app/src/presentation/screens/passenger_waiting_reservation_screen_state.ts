@@ -17,23 +17,10 @@ import {
   tripMarkers,
   type TripMapPoints,
 } from './passenger_trip_map.ts';
+import { CancelReasonChoice } from './passenger_cancel_reasons.ts';
 import { PassengerTripScreenState, type TripScreenOptions } from './passenger_trip_screen_state.ts';
 
 export type PassengerWaitingParams = PageTable['passengerWaiting']['params'];
-
-/** The reasons offered to the passenger, in this order. */
-export const kCancelReasonOptions = [
-  { code: 'cambio_planes', label: 'Cambié de planes' },
-  { code: 'demora', label: 'Demora mucho' },
-  { code: 'otro_transporte', label: 'Encontré otro transporte' },
-  { code: 'equivocado', label: 'Reservé por error' },
-  { code: 'otro', label: 'Otro (especificar abajo)' },
-] as const;
-
-export type CancelReasonCode = (typeof kCancelReasonOptions)[number]['code'];
-
-const OTHER_REASON: CancelReasonCode = 'otro';
-export const OTHER_REASON_MAX_LENGTH = 500;
 
 const COUNTDOWN_SECONDS = 25;
 const WARNING_FROM_SECONDS = 5;
@@ -44,19 +31,6 @@ const FIT_MARGIN = 60;
 const EXPIRED_MESSAGE = 'La solicitud ha expirado. Puedes intentar de nuevo.';
 const NOTICE_SOUND = 'assets/sonido_notificacion.mp3';
 const DRIVER_FALLBACK = 'Conductor';
-
-/** What the reason dialog closes with: the label (or the typed text for "otro") and the code. */
-export interface CancelReason {
-  readonly reason: string;
-  /** Absent for "otro": the typed text is the reason. */
-  readonly code?: string;
-}
-
-/** The reason dialog while it is open. */
-export interface ReasonDialog {
-  readonly selected: CancelReasonCode | null;
-  readonly otherText: string;
-}
 
 export type TripPhase = 'enCamino' | 'llego' | 'enRuta';
 
@@ -77,11 +51,14 @@ export class PassengerWaitingReservationScreenState extends PassengerTripScreenS
   expired = false;
   /** The "¿Cancelar reserva?" question of the waiting view. */
   confirmCancelOpen = false;
-  reasonDialog: ReasonDialog | null = null;
+  /** The reason dialog of a cancellation by the passenger. */
+  readonly reasons = new CancelReasonChoice((change) => {
+    if (this.mounted) this.setState(change);
+    else change();
+  });
 
   private readonly countdownTimer: PeriodicTimer = this.periodicTimer();
   private readonly expiryRetry: OneShotTimer = this.oneShotTimer();
-  private answerReasonDialog: ((reason: CancelReason | null) => void) | null = null;
   private answerConfirmCancel: ((yes: boolean) => void) | null = null;
   /** The store has shown this screen's trip; its end afterwards closes the screen. */
   private seenTrip = false;
@@ -108,7 +85,7 @@ export class PassengerWaitingReservationScreenState extends PassengerTripScreenS
     super.initState();
     // A dialog still open when the screen goes answers as dismissed, so nothing waits on it.
     this.own(() => {
-      this.answerReasonDialog?.(null);
+      this.reasons.dismiss();
       this.answerConfirmCancel?.(false);
     });
     this.seenTrip = this.trip !== null;
@@ -351,7 +328,7 @@ export class PassengerWaitingReservationScreenState extends PassengerTripScreenS
 
   async _cancelReservation(): Promise<void> {
     if (this.cancelling) return;
-    const result = await this._showCancelReasonDialog();
+    const result = await this.reasons.ask();
     if (result === null || result.reason === '') return;
     if (this.token === null || this.token === '' || !this.mounted) return;
     this.setState(() => (this.cancelling = true));
@@ -365,49 +342,6 @@ export class PassengerWaitingReservationScreenState extends PassengerTripScreenS
     }
     if (!this.mounted) return;
     this._close(true);
-  }
-
-  private _showCancelReasonDialog(): Promise<CancelReason | null> {
-    return new Promise((resolve) => {
-      this.answerReasonDialog = resolve;
-      this.setState(() => (this.reasonDialog = { selected: null, otherText: '' }));
-    });
-  }
-
-  /** Choosing any reason but "otro" clears the typed text. */
-  chooseReason(code: CancelReasonCode): void {
-    if (this.reasonDialog === null) return;
-    const otherText = code === OTHER_REASON ? this.reasonDialog.otherText : '';
-    this.setState(() => (this.reasonDialog = { selected: code, otherText }));
-  }
-
-  setOtherReasonText(text: string): void {
-    const dialog = this.reasonDialog;
-    if (dialog === null) return;
-    const otherText = text.slice(0, OTHER_REASON_MAX_LENGTH);
-    this.setState(() => (this.reasonDialog = { ...dialog, otherText }));
-  }
-
-  /** The reason the dialog would close with now; null while it cannot be confirmed. */
-  get chosenReason(): CancelReason | null {
-    const dialog = this.reasonDialog;
-    if (dialog === null || dialog.selected === null) return null;
-    if (dialog.selected === OTHER_REASON) {
-      const text = dialog.otherText.trim();
-      return text === '' ? null : { reason: text };
-    }
-    const option = kCancelReasonOptions.find((candidate) => candidate.code === dialog.selected);
-    return option === undefined ? null : { reason: option.label, code: option.code };
-  }
-
-  /** "Confirmar cancelación" when a reason was given, "Volver" (`null`) otherwise. */
-  closeReasonDialog(confirmed: boolean): void {
-    const reason = confirmed ? this.chosenReason : null;
-    if (confirmed && reason === null) return;
-    const answer = this.answerReasonDialog;
-    this.answerReasonDialog = null;
-    if (this.mounted) this.setState(() => (this.reasonDialog = null));
-    answer?.(reason);
   }
 
   /** A haptic impact and the notification sound; a device that cannot is left quiet. */
