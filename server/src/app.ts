@@ -5,7 +5,13 @@ import type { ServerConfig } from './config.ts';
 import { type DatabaseHandle, openDatabase } from './db/database.ts';
 import { DemoFleet } from './demo/demo_fleet.ts';
 import { DispatchService } from './dispatch/dispatch_service.ts';
+import { AlarmBursts } from './dispatch/alarm_bursts.ts';
 import { InMemoryOfferRegistry } from './dispatch/offer_registry.ts';
+import {
+  DEFAULT_SEAT_REQUEST_LIMITS,
+  SeatRequestBudget,
+  type SeatRequestLimits,
+} from './dispatch/seat_request_budget.ts';
 import { type Clock, systemClock } from './domain/time.ts';
 import { answerClientError } from './client_errors.ts';
 import { capConnectionsPerAddress } from './connection_cap.ts';
@@ -46,6 +52,7 @@ export interface BuildOptions {
   /** Source of the current time (tests move it by hand). */
   clock?: Clock;
   attemptLimits?: AttemptLimits;
+  seatRequestLimits?: SeatRequestLimits;
   logger?: FastifyServerOptions['logger'];
   /** Milliseconds between the demo taxis' position reports (tests shorten it). */
   demoFleetTickMs?: number;
@@ -94,18 +101,24 @@ export async function buildServer(
   if (redis) app.addHook('onClose', () => redis.close());
 
   const repos = createRepositories(db);
+  const attempts = redis
+    ? new RedisAttemptStore(redis.client, config.redisKeyPrefix)
+    : new DatabaseAttemptStore(db);
   const services: Services = {
     config,
     clock,
     tokens: new TokenService(tokenSecret, clock),
     limiter: new AttemptLimiter(
-      redis
-        ? new RedisAttemptStore(redis.client, config.redisKeyPrefix)
-        : new DatabaseAttemptStore(db),
+      attempts,
       clock,
       options.attemptLimits ?? DEFAULT_ATTEMPT_LIMITS,
       (text) => app.log.warn(text),
     ),
+    seatRequests: new SeatRequestBudget(
+      attempts,
+      options.seatRequestLimits ?? DEFAULT_SEAT_REQUEST_LIMITS,
+    ),
+    alarmBursts: new AlarmBursts(attempts),
     repos,
     live: redis?.live ?? new InMemoryLiveState(),
     messenger: redis?.messenger ?? new InProcessMessenger(),

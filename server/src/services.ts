@@ -5,6 +5,8 @@ import type { Clock } from './domain/time.ts';
 import type { TokenService } from './auth/tokens.ts';
 import type { DispatchEvents } from './dispatch/dispatch_events.ts';
 import type { AttemptLimiter } from './identity/attempt_limiter.ts';
+import type { AlarmBursts } from './dispatch/alarm_bursts.ts';
+import type { SeatRequestBudget } from './dispatch/seat_request_budget.ts';
 import type { OfferRegistry } from './dispatch/offer_registry.ts';
 import type { AccountBook } from './live/account_book.ts';
 import type { LiveState } from './live/live_state.ts';
@@ -44,6 +46,10 @@ export interface Services {
   clock: Clock;
   tokens: TokenService;
   limiter: AttemptLimiter;
+  /** Each passenger's budget of seat requests and cancellations. */
+  seatRequests: SeatRequestBudget;
+  /** Which offers ring the drivers' alarm. */
+  alarmBursts: AlarmBursts;
   repos: Repositories;
   live: LiveState;
   messenger: UserMessenger;

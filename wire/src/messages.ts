@@ -214,6 +214,11 @@ export interface ReservationNew {
   message: string;
   seats?: number;
   passengerNote: string;
+  /**
+   * Whether the offer rings the driver's alarm: false for a passenger's repeat within one burst.
+   * Absent (older servers) means it rings.
+   */
+  ring?: boolean;
 }
 export interface ReservationPassengersList {
   type: 'reservation.passengers.list';

@@ -157,7 +157,7 @@ const serverCases: Array<[ServerMessage, (reading: unknown) => void]> = [
       }),
   ],
   [
-    serverMessages.reservationNew(TRIP),
+    serverMessages.reservationNew(TRIP, true),
     (reading) =>
       expect(reading).toEqual({
         type: 'reservation.new',
@@ -165,7 +165,12 @@ const serverCases: Array<[ServerMessage, (reading: unknown) => void]> = [
         message: 'Nueva reserva',
         seats: 2,
         passengerNote: 'Con maleta',
+        ring: true,
       }),
+  ],
+  [
+    serverMessages.reservationNew(TRIP, false),
+    (reading) => expect(reading).toMatchObject({ type: 'reservation.new', ring: false }),
   ],
   [
     serverMessages.passengersList([{ trip: TRIP, point: { lat: -12.07, lng: -77.02 } }]),

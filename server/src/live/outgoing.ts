@@ -94,13 +94,14 @@ export const serverMessages = {
     message: DEFAULT_TEXTS.arrived,
   }),
 
-  reservationNew: (trip: Omit<TripFacts, 'passengerName'>): ReservationNew => ({
+  reservationNew: (trip: Omit<TripFacts, 'passengerName'>, ring: boolean): ReservationNew => ({
     type: 'reservation.new',
     reservationId: trip.id,
     // The app adds the seats to the alert and the notification itself.
     message: DEFAULT_TEXTS.reservationNew,
     seats: trip.seats,
     passengerNote: trip.passengerNote,
+    ring,
   }),
 
   passengersList: (

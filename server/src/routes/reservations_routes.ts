@@ -24,7 +24,7 @@ const createSchema = {
       },
       note: {
         type: 'string',
-        maxLength: 300,
+        plainText: { multiline: true, maxLength: 300 },
         refusal: 'La nota puede tener hasta 300 caracteres',
       },
       lat: latitude,
@@ -49,7 +49,7 @@ const cancelSchema = {
       cancelReason: {
         type: 'string',
         minLength: 1,
-        maxLength: 500,
+        plainText: { maxLength: 500 },
         refusal: 'Escribe el motivo de la cancelación, en hasta 500 caracteres',
       },
       cancelReasonCode: {
@@ -99,7 +99,7 @@ export async function reservationsRoutes(
       const trip = await dispatch.cancel(
         identityOf(request).userId,
         request.params.id,
-        cancelReason.trim(),
+        cancelReason,
         cancelReasonCode ?? null,
       );
       return { ok: true, reservation: passengerReservationJson(trip) };

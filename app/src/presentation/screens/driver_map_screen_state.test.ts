@@ -10,6 +10,7 @@ import {
   DriverMapScreenState,
   LOCATION_SEND_MS,
   RESERVATIONS_POLL_MS,
+  RING_HOLD_MS,
 } from './driver_map_screen_state.ts';
 
 const DRIVER = new AppUser({
@@ -337,7 +338,7 @@ describe('DriverMapScreenState: live messages', () => {
       seats: 2,
       passengerNote: 'Rápido',
     });
-    await vi.advanceTimersByTimeAsync(400);
+    await vi.advanceTimersByTimeAsync(RING_HOLD_MS + 400);
     await settle();
     expect(state.newReservationDialogs).toMatchObject([
       { reservationId: 5, message: 'Nueva reserva', seats: 2, note: 'Rápido' },
@@ -348,7 +349,7 @@ describe('DriverMapScreenState: live messages', () => {
 
     socket.deliverJson({ type: 'reservation.new', reservationId: 9, seats: 1 });
     socket.deliverJson({ type: 'reservation.closed', reservationId: 9, reason: 'expired' });
-    await vi.advanceTimersByTimeAsync(400);
+    await vi.advanceTimersByTimeAsync(RING_HOLD_MS + 400);
     await settle();
     expect(state.newReservationDialogs).toEqual([]);
   });
@@ -358,7 +359,7 @@ describe('DriverMapScreenState: live messages', () => {
     const { state, socket, fakes } = await openDriverMap({ reservations: () => listed });
     socket.deliverJson({ type: 'reservation.new', reservationId: 5, seats: 1 });
     socket.deliverJson({ type: 'reservation.new', reservationId: 9, seats: 3 });
-    await vi.advanceTimersByTimeAsync(400);
+    await vi.advanceTimersByTimeAsync(RING_HOLD_MS + 400);
     await settle();
     expect(state.newReservationDialogs.map((d) => d.reservationId)).toEqual([5, 9]);
     const [older] = state.newReservationDialogs;
@@ -368,6 +369,27 @@ describe('DriverMapScreenState: live messages', () => {
     fakes.frames.drawFrame();
     expect(state.newReservationDialogs.map((d) => d.reservationId)).toEqual([9]);
     expect(state.detailSheet?.reservation.id).toBe(9);
+  });
+
+  it.each([
+    ['closed within the hold', { ring: true }, true, 0],
+    ['a repeat of one burst', { ring: false }, false, 0],
+    ['still open after the hold', { ring: true }, false, 1],
+  ])('rings a request %s as often as it should', async (_name, extra, closeAtOnce, rings) => {
+    const { state, socket, fakes, reloads } = await openDriverMap({
+      reservations: () => [request({ id: 7 })],
+    });
+    const alarms = () =>
+      fakes.audio.played.filter((asset) => asset === 'assets/alarma_nueva_reserva.mp3').length;
+    const before = reloads();
+    socket.deliverJson({ type: 'reservation.new', reservationId: 7, seats: 1, ...extra });
+    if (closeAtOnce)
+      socket.deliverJson({ type: 'reservation.closed', reservationId: 7, reason: 'cancelled' });
+    await vi.advanceTimersByTimeAsync(RING_HOLD_MS + 400);
+    await settle();
+    expect(alarms()).toBe(rings);
+    expect(state.newReservationDialogs).toHaveLength(rings);
+    if (!closeAtOnce) expect(reloads()).toBeGreaterThan(before);
   });
 
   it('plays the test alert on demand and stops it on the second press', async () => {

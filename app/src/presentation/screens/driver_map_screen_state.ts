@@ -87,6 +87,8 @@ export const LOCATION_SEND_MS = 5000;
 /** A stream fix is sent only when more than this has passed since the last send. */
 const STREAM_SEND_GAP_SECONDS = 4;
 const DIALOG_DELAY_MS = 400;
+/** A new request rings only once it has stayed open this long. */
+export const RING_HOLD_MS = 3_000;
 const DEFAULT_CAPACITY = 4;
 const MAX_BALANCE = 999;
 const SHORT_MS = 3000;
@@ -469,7 +471,7 @@ export class DriverMapScreenState extends RouteHomeScreenState {
         this.setState(() => (this.passengers = message.passengers));
         return;
       case 'reservation.new':
-        this._onNewReservation(message, message.reservationId);
+        this._onNewReservation(message, message.reservationId, message.ring);
         return;
       case 'reservation.closed':
         this._onReservationClosed(message.reservationId, message.reason);
@@ -491,8 +493,27 @@ export class DriverMapScreenState extends RouteHomeScreenState {
     }
   }
 
-  /** The alert, then after a moment the reloaded list and the dialog. */
+  /**
+   * After a short hold, the alert and then the reloaded list and the dialog: a request closed
+   * within the hold (cancelled at once) never rings. A passenger's repeat within one burst only
+   * updates the list.
+   */
   private _onNewReservation(
+    announcement: ReservationAnnouncement,
+    reservationId: number | null,
+    ring: boolean,
+  ): void {
+    if (!ring) {
+      void this._loadReservations();
+      return;
+    }
+    this.after(RING_HOLD_MS, () => {
+      if (reservationId !== null && this.closedRequestIds.has(reservationId)) return;
+      this._announceNewReservation(announcement, reservationId);
+    });
+  }
+
+  private _announceNewReservation(
     announcement: ReservationAnnouncement,
     reservationId: number | null,
   ): void {
