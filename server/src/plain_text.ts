@@ -2,11 +2,22 @@
 // terminal or reorder what a reader sees never get in, and what is already stored is escaped when
 // printed.
 
+const TAB = 0x09;
+const LINE_FEED = 0x0a;
+const CARRIAGE_RETURN = 0x0d;
+
 /** C0 and DEL, C1, and the bidirectional embeddings, overrides and isolates. */
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/u;
-/** The same, with tab and line breaks allowed (a note may have several lines). */
-const CONTROL_BUT_LINES =
-  /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/u;
+function isControl(codePoint: number): boolean {
+  return (
+    codePoint <= 0x1f ||
+    (codePoint >= 0x7f && codePoint <= 0x9f) ||
+    (codePoint >= 0x202a && codePoint <= 0x202e) ||
+    (codePoint >= 0x2066 && codePoint <= 0x2069)
+  );
+}
+
+const isLineSpacing = (codePoint: number) =>
+  codePoint === TAB || codePoint === LINE_FEED || codePoint === CARRIAGE_RETURN;
 
 export interface TextRule {
   /** Tab and line breaks are allowed. */
@@ -22,9 +33,13 @@ export type TextCheck =
   | { ok: false; reason: 'control' }
   | { ok: false; reason: 'length'; limit: number };
 
-/** Whether the text holds a character that is not plain text. */
+/** Whether the text holds a character that is not plain text (a note may have several lines). */
 export function hasControlCharacter(text: string, multiline = false): boolean {
-  return (multiline ? CONTROL_BUT_LINES : CONTROL).test(text);
+  for (const char of text) {
+    const codePoint = char.codePointAt(0)!;
+    if (isControl(codePoint) && !(multiline && isLineSpacing(codePoint))) return true;
+  }
+  return false;
 }
 
 /** The text as it is stored (trimmed, composed, upper-cased when asked), or why it cannot be. */
@@ -37,12 +52,12 @@ export function checkText(text: string, rule: TextRule): TextCheck {
   return { ok: true, value };
 }
 
-const ESCAPABLE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/gu;
-
-/** Stored text as the terminal may print it: every control character written as \u escape. */
+/** Stored text as the terminal may print it: every control character written as a \u escape. */
 export function escapeControls(text: string): string {
-  return text.replace(
-    ESCAPABLE,
-    (char) => `\\u${char.codePointAt(0)!.toString(16).padStart(4, '0')}`,
-  );
+  let printable = '';
+  for (const char of text) {
+    const codePoint = char.codePointAt(0)!;
+    printable += isControl(codePoint) ? `\\u${codePoint.toString(16).padStart(4, '0')}` : char;
+  }
+  return printable;
 }
