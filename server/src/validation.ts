@@ -1,4 +1,4 @@
-import { Ajv, type ErrorObject } from 'ajv';
+import { Ajv, type AnySchemaObject, type ErrorObject } from 'ajv';
 import type { FastifyInstance } from 'fastify';
 import { type TextRule, checkText } from './plain_text.ts';
 
@@ -28,7 +28,7 @@ const textPartAjv = new Ajv({
  * replaced by its stored form (trimmed, upper-cased when asked) before its length is checked.
  */
 interface PlainTextValidator {
-  (rule: TextRule, data: unknown, parentSchema?: unknown, context?: DataContext): boolean;
+  (rule: TextRule, data: unknown, parentSchema?: AnySchemaObject, context?: DataContext): boolean;
   errors?: Array<Partial<ErrorObject>>;
 }
 interface DataContext {
