@@ -21,6 +21,7 @@ import {
   AttemptLimiter,
   DEFAULT_ATTEMPT_LIMITS,
 } from './identity/attempt_limiter.ts';
+import { AccountBars } from './identity/account_bars.ts';
 import { DatabaseAttemptStore } from './identity/attempt_store.ts';
 import { RedisAttemptStore } from './identity/redis_attempt_store.ts';
 import { ExternalPeopleRegistry } from './identity/people_registry.ts';
@@ -119,6 +120,7 @@ export async function buildServer(
       options.seatRequestLimits ?? DEFAULT_SEAT_REQUEST_LIMITS,
     ),
     alarmBursts: new AlarmBursts(attempts),
+    bars: new AccountBars(repos.accountBars, (text) => app.log.warn(text)),
     repos,
     live: redis?.live ?? new InMemoryLiveState(),
     messenger: redis?.messenger ?? new InProcessMessenger(),
@@ -128,6 +130,8 @@ export async function buildServer(
     accounts: new AccountBook(repos, () => clock().getTime()),
     tripBook: new TripBook(repos),
   };
+  await services.bars.start();
+  app.addHook('onClose', async () => services.bars.stop());
   // Loaded when the server gets ready, so data seeded after building it (the demo) is in.
   app.addHook('onReady', async () =>
     services.routeGeometry.start((error) =>

@@ -4,6 +4,7 @@ import type { Database } from './db/schema.ts';
 import type { Clock } from './domain/time.ts';
 import type { TokenService } from './auth/tokens.ts';
 import type { DispatchEvents } from './dispatch/dispatch_events.ts';
+import type { AccountBars } from './identity/account_bars.ts';
 import type { AttemptLimiter } from './identity/attempt_limiter.ts';
 import type { AlarmBursts } from './dispatch/alarm_bursts.ts';
 import type { SeatRequestBudget } from './dispatch/seat_request_budget.ts';
@@ -13,6 +14,7 @@ import type { LiveState } from './live/live_state.ts';
 import type { UserMessenger } from './live/messenger.ts';
 import type { RouteGeometry } from './live/route_geometry.ts';
 import type { TripBook } from './live/trip_book.ts';
+import { AccountBarsRepository } from './repositories/account_bars_repository.ts';
 import { CatalogueRepository } from './repositories/catalogue_repository.ts';
 import { DriversRepository } from './repositories/drivers_repository.ts';
 import { PeopleRepository } from './repositories/people_repository.ts';
@@ -27,6 +29,7 @@ export interface Repositories {
   catalogue: CatalogueRepository;
   reservations: ReservationsRepository;
   remoteConfig: RemoteConfigRepository;
+  accountBars: AccountBarsRepository;
 }
 
 export function createRepositories(db: Kysely<Database>): Repositories {
@@ -37,6 +40,7 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     catalogue: new CatalogueRepository(db),
     reservations: new ReservationsRepository(db),
     remoteConfig: new RemoteConfigRepository(db),
+    accountBars: new AccountBarsRepository(db),
   };
 }
 
@@ -46,6 +50,8 @@ export interface Services {
   clock: Clock;
   tokens: TokenService;
   limiter: AttemptLimiter;
+  /** Accounts the operator has barred, followed on every instance. */
+  bars: AccountBars;
   /** Each passenger's budget of seat requests and cancellations. */
   seatRequests: SeatRequestBudget;
   /** Which offers ring the drivers' alarm. */

@@ -1,3 +1,4 @@
+import { escapeControls, hasControlCharacter } from '../plain_text.ts';
 import { canDrive, membershipActive } from '../domain/membership.ts';
 import type { DriverAccount } from '../repositories/drivers_repository.ts';
 import {
@@ -63,7 +64,7 @@ export async function recarga(ctx: CliContext, args: string[]): Promise<void> {
     ctx.now(),
   );
   ctx.out(
-    `Recarga registrada para ${driver.name ?? dni}: +${reservas} reservas por ${soles(montoCentimos)}. Créditos: ${balance}.`,
+    `Recarga registrada para ${escapeControls(driver.name ?? dni)}: +${reservas} reservas por ${soles(montoCentimos)}. Créditos: ${balance}.`,
   );
 }
 
@@ -81,13 +82,15 @@ export async function vigencia(ctx: CliContext, args: string[]): Promise<void> {
     ctx.now(),
   );
   ctx.out(
-    `Vigencia de ${driver.name ?? dni} extendida ${dias} día(s) por ${soles(montoCentimos)}: vigente hasta ${validUntil}.`,
+    `Vigencia de ${escapeControls(driver.name ?? dni)} extendida ${dias} día(s) por ${soles(montoCentimos)}: vigente hasta ${validUntil}.`,
   );
 }
 
 export async function persona(ctx: CliContext, args: string[]): Promise<void> {
   const options = parse(args, ['dni', 'nombre', 'caracter']);
   const dni = dniOption(options);
+  if (hasControlCharacter(options.nombre ?? ''))
+    throw new CliError('--nombre tiene caracteres de control no permitidos');
   const fullName = required(options, 'nombre').replace(/\s+/g, ' ');
   if (fullName.length < 3 || fullName.length > 120)
     throw new CliError('--nombre debe tener entre 3 y 120 caracteres');
@@ -122,9 +125,15 @@ export async function conductores(ctx: CliContext, args: string[]): Promise<void
         : 'vigencia vencida';
     const vehicle = [d.vehicleModel, d.vehicleColor, d.vehiclePlaca]
       .filter((part) => part !== '')
+      .map(escapeControls)
       .join(' · ');
     ctx.out(
-      `${d.dni}  ${(d.name ?? '—').padEnd(30).slice(0, 30)} ${(d.membershipValidUntil ?? 'sin pago').padEnd(11)} ${String(d.reservationBalance).padStart(8)}  ${state.padEnd(20)} ${vehicle || '—'}`,
+      `${d.dni}  ${escapeControls(d.name ?? '—')
+        .padEnd(30)
+        .slice(
+          0,
+          30,
+        )} ${(d.membershipValidUntil ?? 'sin pago').padEnd(11)} ${String(d.reservationBalance).padStart(8)}  ${state.padEnd(20)} ${vehicle || '—'}`,
     );
   }
 }

@@ -1,3 +1,4 @@
+import { escapeControls, hasControlCharacter } from '../plain_text.ts';
 import { readFileSync } from 'node:fs';
 import { encodePolyline } from '@vialta/wire';
 import type { LatLng } from '../domain/geo.ts';
@@ -22,6 +23,8 @@ function slugOption(given: string | undefined, name: string): string {
 }
 
 function nameOf(value: unknown, where: string): string {
+  if (typeof value === 'string' && hasControlCharacter(value))
+    throw new CliError(`${where}: "nombre" tiene caracteres de control no permitidos`);
   if (typeof value !== 'string' || value.trim().length < 2 || value.trim().length > 120) {
     throw new CliError(`${where}: "nombre" debe ser un texto de 2 a 120 caracteres`);
   }
@@ -120,10 +123,10 @@ export async function rutas(ctx: CliContext, args: string[]): Promise<void> {
   const cities = await catalogue.cities();
   if (cities.length === 0) ctx.out('No hay ciudades registradas.');
   for (const city of cities) {
-    ctx.out(`${city.id} ${city.name} (${city.slug})`);
+    ctx.out(`${city.id} ${escapeControls(city.name)} (${city.slug})`);
     for (const route of await catalogue.routesOfCity(city.id)) {
       const stops = await catalogue.paraderos(route.id);
-      ctx.out(`  ${route.id} ${route.name}: ${stops.length} paraderos`);
+      ctx.out(`  ${route.id} ${escapeControls(route.name)}: ${stops.length} paraderos`);
     }
   }
 }

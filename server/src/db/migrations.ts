@@ -191,12 +191,22 @@ async function signInAttempts(db: AnyDb): Promise<void> {
     .execute();
 }
 
+/** Accounts the operator has barred: one row each while the bar lasts. */
+async function accountBars(db: AnyDb): Promise<void> {
+  await db.schema
+    .createTable('account_bars')
+    .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id'))
+    .addColumn('barred_at', 'text', notNull)
+    .execute();
+}
+
 function steps(engine: Engine): Array<[string, Step]> {
   return [
     ['001_initial', (db) => initial(engine).up(db)],
     ['002_recarga_motivo', refunds],
     ['003_seed_runs', seedRuns],
     ['004_sign_in_attempts', signInAttempts],
+    ['005_account_bars', accountBars],
   ];
 }
 

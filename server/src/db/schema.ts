@@ -126,6 +126,11 @@ export interface SignInAttemptsTable {
   expiresAt: number;
 }
 
+export interface AccountBarsTable {
+  userId: number;
+  barredAt: string;
+}
+
 export interface Database {
   people: PeopleTable;
   users: UsersTable;
@@ -139,6 +144,7 @@ export interface Database {
   remoteConfig: RemoteConfigTable;
   seedRuns: SeedRunsTable;
   signInAttempts: SignInAttemptsTable;
+  accountBars: AccountBarsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

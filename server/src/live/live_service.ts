@@ -15,6 +15,7 @@ import { type LiveSocket, deliver, frameOf } from './messenger.ts';
 import { NearbyFigures } from './nearby_figures.ts';
 import type { TripNotices } from './trip_notices.ts';
 import { freeSeatsOf } from './free_seats.ts';
+import { BarredConnections } from './account_bars.ts';
 import { serverMessages } from './outgoing.ts';
 import { vehicleOf } from './vehicle.ts';
 
@@ -41,6 +42,7 @@ export const liveError = serverMessages.error;
 /** The live channel's messages: sessions, drivers' presence, passengers' interest and position fan-out. */
 export class LiveService {
   private readonly counts: InterestCounts;
+  private readonly barred: BarredConnections;
   private sweeps = 0;
 
   constructor(
@@ -49,6 +51,7 @@ export class LiveService {
     private readonly dispatch: DispatchService,
     report: (error: unknown) => void,
   ) {
+    this.barred = new BarredConnections(services.bars);
     this.counts = new InterestCounts(
       (routeId) => this.live.interestedCount(routeId),
       async (routeId, count) => {
@@ -65,6 +68,7 @@ export class LiveService {
   /** Stops the pending count messages. */
   close(): void {
     this.counts.close();
+    this.barred.close();
   }
 
   private get live() {
@@ -156,7 +160,10 @@ export class LiveService {
     if (previous && (previous.userId !== session?.userId || previous.role !== session.role)) {
       await this.connectionClosed(connection);
     }
-    const known = session ? await this.services.accounts.signIn(session) : false;
+    const known =
+      session && this.barred.mayAct(session.userId)
+        ? await this.services.accounts.signIn(session)
+        : false;
     if (!session || !known) {
       connection.session = null;
       send(
@@ -167,6 +174,7 @@ export class LiveService {
     }
     connection.session = session;
     this.messenger.attach(session.userId, connection.socket);
+    this.barred.track(session.userId, connection);
     if (session.role === 'driver') {
       await this.services.tripBook.loadDriver(session.userId);
       await this.trips.sendPassengersList(session.userId);
@@ -182,8 +190,8 @@ export class LiveService {
       send(connection, liveError('no_autenticado', 'Envía "auth" con un token válido primero'));
       return null;
     }
-    if (this.now().getTime() < session.expiresAt && this.services.accounts.mayAct(session))
-      return session;
+    const mayAct = this.services.accounts.mayAct(session) && this.barred.mayAct(session.userId);
+    if (this.now().getTime() < session.expiresAt && mayAct) return session;
     await this.connectionClosed(connection);
     connection.session = null;
     send(
@@ -367,6 +375,7 @@ export class LiveService {
     const identity = connection.session;
     if (!identity) return;
     this.messenger.detach(identity.userId, connection.socket);
+    this.barred.untrack(identity.userId, connection);
     if (!this.messenger.hasLocalSockets(identity.userId)) {
       this.services.accounts.forget(identity.userId);
       this.services.tripBook.forget(identity.userId);

@@ -1,0 +1,119 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runCommand } from '../src/cli/commands.ts';
+import { ENGINES, api, checkDigit, startServer, type TestServer } from './support/harness.ts';
+import { makeDriver, signIn, type Account } from './support/fixture.ts';
+import { LiveClient } from './support/live_client.ts';
+
+/** Bounded wait for an event the test expects. */
+function within<T>(ms: number, promise: Promise<T>, what: string): Promise<T> {
+  return Promise.race([
+    promise,
+    new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`${what}: no llegó`)), ms)),
+  ]);
+}
+
+describe.each(ENGINES)('operator bars an account on %s', (engine) => {
+  let a: TestServer;
+  let b: TestServer;
+  const clients: LiveClient[] = [];
+
+  beforeEach(async () => {
+    a = await startServer({ engine });
+    // A second instance over the same database, as behind a load balancer.
+    b = await startServer({
+      engine,
+      reuse: { dataDir: a.config.dataDir, databaseSchema: a.config.databaseSchema },
+    });
+  });
+  afterEach(async () => {
+    for (const client of clients.splice(0)) client.close();
+    await b.stop();
+    await a.close();
+  });
+
+  const cli = async (...argv: string[]) => {
+    const out: string[] = [];
+    const code = await runCommand(
+      {
+        repos: a.app.services.repos,
+        now: a.clock.now,
+        dailyFeeSoles: 5,
+        emailDomain: 'vialta.local',
+        out: (line) => out.push(line),
+      },
+      argv,
+      (line) => out.push(line),
+    );
+    return { code, out: out.join('\n') };
+  };
+
+  const connect = async (server: TestServer, account: Account) => {
+    const client = await LiveClient.authenticated(server.wsUrl, account.token);
+    clients.push(client);
+    return client;
+  };
+
+  const signInAgain = (account: Account, role: 'passenger' | 'driver') =>
+    api(a, 'POST', '/auth/dni', {
+      body: { dni: account.dni, codVerifica: checkDigit(account.dni), role },
+    });
+
+  it('closes its sockets on every instance within a second, refuses REST with 401 and sign-in', async () => {
+    const driver = await makeDriver(a);
+    const bystander = await signIn(a, 'passenger');
+    const onA = await connect(a, driver);
+    const onB = await connect(b, driver);
+    const other = await connect(b, bystander);
+
+    const barred = await cli('suspender', '--dni', driver.dni);
+    expect(barred).toEqual({
+      code: 0,
+      out: expect.stringMatching(
+        /^Cuenta suspendida: \d{8} .*Sus sesiones se cierran en un segundo\.$/,
+      ),
+    });
+    for (const client of [onA, onB]) {
+      expect(await within(3_000, client.next('error'), 'aviso')).toMatchObject({
+        code: 'cuenta_suspendida',
+      });
+      expect((await within(3_000, client.closed, 'cierre')).code).toBe(1008);
+    }
+    for (const server of [a, b]) {
+      const rest = await api(server, 'GET', '/drivers/me', { token: driver.token });
+      expect(rest.status).toBe(401);
+      expect(rest.body).toEqual({
+        error: 'Tu cuenta está suspendida. Comunícate con Vialta Taxi para más información.',
+        code: 'ACCOUNT_SUSPENDED',
+      });
+    }
+    const signInRefused = await signInAgain(driver, 'driver');
+    expect(signInRefused.status).toBe(403);
+    expect(signInRefused.body.code).toBe('ACCOUNT_SUSPENDED');
+    // Its token no longer opens a live session either; other accounts carry on.
+    const retry = await connect(b, driver);
+    expect(await retry.next('error')).toMatchObject({ code: 'token_invalido' });
+    await other.sync();
+
+    expect(await cli('suspender', '--dni', driver.dni)).toMatchObject({
+      out: expect.stringContaining('ya estaba suspendida'),
+    });
+    expect(await cli('reactivar', '--dni', driver.dni)).toMatchObject({
+      code: 0,
+      out: expect.stringMatching(/^Cuenta reactivada: /),
+    });
+    expect((await signInAgain(driver, 'driver')).status).toBe(200);
+    expect(await cli('reactivar', '--dni', driver.dni)).toMatchObject({
+      out: expect.stringContaining('no estaba suspendida'),
+    });
+  });
+
+  it.each([
+    [['suspender'], 'Falta la opción --dni'],
+    [['suspender', '--dni', '1234'], 'DNI no válido'],
+    [['reactivar', '--dni', '99999998'], 'No hay ninguna cuenta con DNI 99999998'],
+  ])('refuses %j with a clear message', async (argv, text) => {
+    const result = await cli(...argv);
+    expect(result.code).toBe(1);
+    expect(result.out).toContain(text);
+  });
+});
