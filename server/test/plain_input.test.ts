@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCommand } from '../src/cli/commands.ts';
+import { hasControlCharacter } from '../src/plain_text.ts';
 import { DEMO_FLEET } from '../src/seed/demo_lima.ts';
 import { ENGINES, api, checkDigit, startServer, type TestServer } from './support/harness.ts';
 import {
@@ -129,7 +130,7 @@ describe.each(ENGINES)('text and ids as sent, on %s', (engine) => {
     expect(code).toBe(0);
     const text = out.join('\n');
     expect(text).toContain('\\u001b]0;pwned\\u0007\\u001b[2JYaris');
-    expect(text).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
+    expect(hasControlCharacter(text, true)).toBe(false);
     await drivers.updateVehicle(driver.userId, VEHICLE);
   });
 
