@@ -249,9 +249,10 @@ describe.each(ENGINES)('dispatch on %s', (engine) => {
       expect.objectContaining({
         id: Number(id),
         status: 'picked_up',
-        passengerUserId: passenger.userId,
       }),
     ]);
+    // The driver's own trips name the passenger, never their account.
+    expect(JSON.stringify(own.body)).not.toContain('passengerUserId');
     const late = await api(server, 'PATCH', `/reservations/${id}/cancel`, {
       token: passenger.token,
       body: { cancelReason: 'Tarde' },

@@ -2,11 +2,16 @@ import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
 import { identityOf } from '../auth/authenticate.ts';
 import type { UserRole } from '../db/schema.ts';
 import type { DispatchService, NewRequest } from '../dispatch/dispatch_service.ts';
+import { offerPlace } from '../dispatch/offer_places.ts';
 import { driveRefusal } from '../domain/membership.ts';
 import { limaDayStart } from '../domain/time.ts';
 import type { Services } from '../services.ts';
 import { idParam, latitude, longitude, noQuery, positiveId } from './schemas.ts';
-import { driverReservationJson, passengerReservationJson } from './serializers.ts';
+import {
+  driverReservationJson,
+  offeredReservationJson,
+  passengerReservationJson,
+} from './serializers.ts';
 
 const createSchema = {
   querystring: noQuery,
@@ -80,7 +85,7 @@ export async function reservationsRoutes(
   dispatch: DispatchService,
   auth: Record<UserRole, preHandlerAsyncHookHandler>,
 ): Promise<void> {
-  const { reservations, drivers } = services.repos;
+  const { reservations, drivers, catalogue } = services.repos;
 
   app.post<{ Body: NewRequest }>(
     '/reservations',
@@ -144,10 +149,14 @@ export async function reservationsRoutes(
       const mayTake = driver !== undefined && driveRefusal(driver, at) === null;
       const open =
         routeId !== null && mayTake ? await reservations.openForDriver(routeId, userId, at) : [];
+      const stops = open.length > 0 && routeId !== null ? await catalogue.paraderos(routeId) : [];
+      const here = presence?.position ?? null;
       // The driver's panel shows the day's trips (Lima day).
       const own = await reservations.ofDriverSince(userId, limaDayStart(at), OWN_LIST_LIMIT);
       return {
-        solicitudesDisponibles: open.map(driverReservationJson),
+        solicitudesDisponibles: open.map((r) =>
+          offeredReservationJson(r, offerPlace(r, stops, here)),
+        ),
         reservations: own.map(driverReservationJson),
       };
     },
