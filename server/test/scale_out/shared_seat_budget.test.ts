@@ -74,9 +74,7 @@ describe.skipIf(!REDIS_URL).each(ENGINES)(
       expect(statuses.slice(DEFAULT_SEAT_REQUEST_LIMITS.creates).every((s) => s === 429)).toBe(
         true,
       );
-      await live.sync();
-      const offers = live.take('reservation.new');
-      expect(offers.filter((offer) => offer.ring === true)).toHaveLength(1);
+      expect(rings).toEqual([true, ...Array(DEFAULT_SEAT_REQUEST_LIMITS.creates - 1).fill(false)]);
     });
   },
 );
