@@ -59,21 +59,26 @@ describe.each(ENGINES)('text and ids as sent, on %s', (engine) => {
     expect(await snapshot(server)).toEqual(before);
   });
 
-  it('keeps tabs and line breaks in a note, and refuses them in a cancel reason', async () => {
+  it('keeps tabs and line breaks in a note and a cancel reason, and refuses other controls', async () => {
     passenger = await signIn(server, 'passenger');
     const created = await requestSeats(server, passenger, route, {
       note: ' Dos\tmaletas\nazules ',
     });
     expect(created.status).toBe(201);
     expect(created.body.passengerNote).toBe('Dos\tmaletas\nazules');
-    for (const reason of ['uno\ndos', 'x\u0000', '\u202eabc']) {
+    for (const reason of ['x\u0000', '\u202eabc', 'uno\u000bdos']) {
       const refused = await cancel(passenger, created.body.id, reason);
       expect(refused.status).toBe(400);
       expect(refused.body.error).toBe(
         'En el cuerpo, "cancelReason" tiene caracteres de control no permitidos',
       );
     }
-    expect((await cancel(passenger, created.body.id, 'Ya no voy')).status).toBe(200);
+    // The app's own reason is typed in a multi-line box.
+    const cancelled = await cancel(passenger, created.body.id, 'Ya no voy\ngracias');
+    expect(cancelled.status).toBe(200);
+    expect((cancelled.body.reservation as { cancelReason: string }).cancelReason).toBe(
+      'Ya no voy\ngracias',
+    );
   });
 
   it.each([

@@ -54,7 +54,7 @@ const cancelSchema = {
       cancelReason: {
         type: 'string',
         minLength: 1,
-        plainText: { maxLength: 500 },
+        plainText: { multiline: true, maxLength: 500 },
         refusal: 'Escribe el motivo de la cancelación, en hasta 500 caracteres',
       },
       cancelReasonCode: {
