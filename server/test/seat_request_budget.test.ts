@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RING_HOLD_MS } from '@vialta/wire';
 import { ALARM_BURST_MS } from '../src/dispatch/alarm_bursts.ts';
+import { RESERVATION_TTL_MS } from '../src/dispatch/dispatch_service.ts';
 import { DEFAULT_SEAT_REQUEST_LIMITS } from '../src/dispatch/seat_request_budget.ts';
 import { ENGINES, api, startServer, type TestServer } from './support/harness.ts';
 import {
@@ -49,7 +51,7 @@ describe.each(ENGINES)('seat-request budget on %s', (engine) => {
     const passenger = await signIn(server, 'passenger');
     const statuses: number[] = [];
     const refusals = new Set<string>();
-    // Each worker requests and cancels at once, as fast as the server answers.
+    // Each worker requests and cancels, as fast as the server answers.
     await Promise.all(
       Array.from({ length: WORKERS }, async () => {
         for (let round = 0; round < ROUNDS_PER_WORKER; round += 1) {
@@ -59,7 +61,10 @@ describe.each(ENGINES)('seat-request budget on %s', (engine) => {
             refusals.add(String(created.body.error));
             expect(created.headers.get('retry-after')).toMatch(/^\d+$/);
           }
-          if (created.status === 201) await cancel(passenger, created.body.id);
+          if (created.status !== 201) continue;
+          // The passenger waits out the app's hold, so each request would ring but for the burst.
+          server.clock.advance(RING_HOLD_MS);
+          await cancel(passenger, created.body.id);
         }
       }),
     );
@@ -99,19 +104,26 @@ describe.each(ENGINES)('seat-request budget on %s', (engine) => {
     expect((await cancel(passenger, body.id)).status).toBe(200);
   });
 
-  it('rings again for a passenger once the burst is over, and for another passenger at once', async () => {
+  it('rings again once a burst is over, after a request that expired, and for others', async () => {
     const driver = await driverInService();
     const [first, second] = [await signIn(server, 'passenger'), await signIn(server, 'passenger')];
-    const offerRing = async (passenger: Account) => {
+    /** Whether the offer rang, the passenger cancelling `afterMs` after the request. */
+    const offerRing = async (passenger: Account, afterMs: number) => {
       const { body } = await requestSeats(server, passenger, route);
       const offer = await driver.next('reservation.new', (m) => m.reservationId === body.id);
+      server.clock.advance(afterMs);
       await cancel(passenger, body.id);
       return offer.ring;
     };
-    expect(await offerRing(first)).toBe(true);
-    expect(await offerRing(first)).toBe(false);
-    expect(await offerRing(second)).toBe(true);
+    // Cancelled within the app's hold: it never rang, so the next one may.
+    expect(await offerRing(first, RING_HOLD_MS - 1)).toBe(true);
+    // Cancelled by the app's countdown at the expiry: not the passenger's choice.
+    expect(await offerRing(first, RESERVATION_TTL_MS)).toBe(true);
+    // Cancelled after it rang: the passenger's next requests are one burst.
+    expect(await offerRing(first, RING_HOLD_MS)).toBe(true);
+    expect(await offerRing(first, RING_HOLD_MS)).toBe(false);
+    expect(await offerRing(second, 0)).toBe(true);
     server.clock.advance(ALARM_BURST_MS);
-    expect(await offerRing(first)).toBe(true);
+    expect(await offerRing(first, 0)).toBe(true);
   });
 });

@@ -220,6 +220,11 @@ export interface ReservationNew {
    */
   ring?: boolean;
 }
+/**
+ * The driver's app rings an offer only once it has stayed open this long, so a request cancelled
+ * at once never rings; the server counts a cancellation sooner than this as one that rang nothing.
+ */
+export const RING_HOLD_MS = 3_000;
 export interface ReservationPassengersList {
   type: 'reservation.passengers.list';
   passengers: PickupPointWire[];

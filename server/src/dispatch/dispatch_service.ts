@@ -278,12 +278,15 @@ export class DispatchService {
     if (!trip || trip.passengerUserId !== passengerUserId) throw notFound();
     // Cancelling again (the app's countdown after the request already expired) changes nothing.
     if (trip.status === 'cancelled') return trip;
+    const at = this.services.clock();
+    // Marked before the request closes, so no request the passenger sends next can ring first.
+    if (trip.status === 'pending') await this.services.alarmBursts.cancelled(trip, at);
     const cancelled = await reservations.cancel(
       reservationId,
       passengerUserId,
       reason,
       reasonCode,
-      this.services.clock(),
+      at,
     );
     if (!cancelled)
       throw new ApiError(

@@ -1,5 +1,6 @@
 import type { Redis } from 'ioredis';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RING_HOLD_MS } from '@vialta/wire';
 import { DEFAULT_SEAT_REQUEST_LIMITS } from '../../src/dispatch/seat_request_budget.ts';
 import { ENGINES, api, startServer, type TestServer } from '../support/harness.ts';
 import {
@@ -64,6 +65,7 @@ describe.skipIf(!REDIS_URL).each(ENGINES)(
             (m) => m.reservationId === created.body.id,
           );
           rings.push(offer.ring);
+          a.clock.advance(RING_HOLD_MS);
           await api(server, 'PATCH', `/reservations/${String(created.body.id)}/cancel`, {
             token: passenger.token,
             body: { cancelReason: 'Prueba' },

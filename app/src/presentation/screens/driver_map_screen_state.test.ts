@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { encodePolyline } from '@vialta/wire';
+import { RING_HOLD_MS, encodePolyline } from '@vialta/wire';
 import { AppUser } from '../../domain/entities/app_user.ts';
 import type { OperatingSystem } from '../../platform/device.ts';
 import { FakeMap, fakePosition, type FakeReply } from '../../platform/fake/index.ts';
@@ -10,7 +10,6 @@ import {
   DriverMapScreenState,
   LOCATION_SEND_MS,
   RESERVATIONS_POLL_MS,
-  RING_HOLD_MS,
 } from './driver_map_screen_state.ts';
 
 const DRIVER = new AppUser({

@@ -1,4 +1,4 @@
-import { VIGENCIA_VENCIDA, type ReservationClosedReason } from '@vialta/wire';
+import { RING_HOLD_MS, VIGENCIA_VENCIDA, type ReservationClosedReason } from '@vialta/wire';
 import {
   requestNeededPermissions,
   requestOverlayPermissionForDriver,
@@ -87,8 +87,7 @@ export const LOCATION_SEND_MS = 5000;
 /** A stream fix is sent only when more than this has passed since the last send. */
 const STREAM_SEND_GAP_SECONDS = 4;
 const DIALOG_DELAY_MS = 400;
-/** A new request rings only once it has stayed open this long. */
-export const RING_HOLD_MS = 3_000;
+
 const DEFAULT_CAPACITY = 4;
 const MAX_BALANCE = 999;
 const SHORT_MS = 3000;
