@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCommand } from '../src/cli/commands.ts';
 import { ENGINES, api, checkDigit, startServer, type TestServer } from './support/harness.ts';
-import { makeDriver, signIn, type Account } from './support/fixture.ts';
+import { makeDriver, seedRoute, signIn, type Account } from './support/fixture.ts';
 import { LiveClient } from './support/live_client.ts';
 
 /** Bounded wait for an event the test expects. */
@@ -64,6 +64,10 @@ describe.each(ENGINES)('operator bars an account on %s', (engine) => {
     const onA = await connect(a, driver);
     const onB = await connect(b, driver);
     const other = await connect(b, bystander);
+    const route = await seedRoute(a);
+    onA.send({ type: 'driver.service.start', routeId: route.routeId });
+    await onA.sync();
+    expect((await a.app.services.live.driver(driver.userId))?.inService).toBe(true);
 
     const barred = await cli('suspender', '--dni', driver.dni);
     expect(barred).toEqual({
@@ -78,6 +82,8 @@ describe.each(ENGINES)('operator bars an account on %s', (engine) => {
       });
       expect((await within(3_000, client.closed, 'cierre')).code).toBe(1008);
     }
+    // The taxi leaves the map with its sockets.
+    await expect.poll(() => a.app.services.live.driver(driver.userId)).toBeUndefined();
     for (const server of [a, b]) {
       const rest = await api(server, 'GET', '/drivers/me', { token: driver.token });
       expect(rest.status).toBe(401);

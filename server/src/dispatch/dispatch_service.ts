@@ -139,7 +139,8 @@ export class DispatchService {
     }
     // Drivers hear of the request first; their look-up ran alongside the insert.
     const ring = await this.services.alarmBursts.rings(passengerUserId, at);
-    await this.trips.announceReservation(created, await offerable, ring);
+    const drivers = (await offerable).filter((d) => !this.services.bars.isBarred(d.userId));
+    await this.trips.announceReservation(created, drivers, ring);
     await this.services.events.publish({
       kind: 'created',
       reservationId: created.id,

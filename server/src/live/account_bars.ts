@@ -1,6 +1,7 @@
 import type { AccountBars } from '../identity/account_bars.ts';
 import { frameOf, deliver } from './messenger.ts';
 import type { LiveConnection } from './live_service.ts';
+import type { LiveState } from './live_state.ts';
 import { serverMessages } from './outgoing.ts';
 
 const CLOSE_POLICY_VIOLATION = 1008;
@@ -16,14 +17,22 @@ const closable = (socket: object): socket is Closable =>
 
 /**
  * This instance's signed-in connections by account, so a bar the operator sets closes every one
- * of them at once: each is told why, then closed.
+ * of them at once: each is told why, then closed. A barred driver also leaves the live state, so
+ * passengers stop seeing the taxi and no request is offered to it.
  */
 export class BarredConnections {
   private readonly byUser = new Map<number, Set<LiveConnection>>();
   private readonly stopListening: () => void;
 
-  constructor(private readonly bars: AccountBars) {
-    this.stopListening = bars.onBarred((userId) => this.closeAll(userId));
+  constructor(
+    private readonly bars: AccountBars,
+    private readonly live: LiveState,
+    private readonly report: (error: unknown) => void,
+  ) {
+    this.stopListening = bars.onBarred((userId) => {
+      this.closeAll(userId);
+      this.live.removeDriver(userId).catch(this.report);
+    });
   }
 
   /** Whether the account may sign in or act on the live channel. */

@@ -51,7 +51,7 @@ export class LiveService {
     private readonly dispatch: DispatchService,
     report: (error: unknown) => void,
   ) {
-    this.barred = new BarredConnections(services.bars);
+    this.barred = new BarredConnections(services.bars, services.live, report);
     this.counts = new InterestCounts(
       (routeId) => this.live.interestedCount(routeId),
       async (routeId, count) => {
