@@ -1,8 +1,10 @@
+import type { Redis } from 'ioredis';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCommand } from '../src/cli/commands.ts';
 import { ENGINES, api, checkDigit, startServer, type TestServer } from './support/harness.ts';
 import { makeDriver, seedRoute, signIn, type Account } from './support/fixture.ts';
 import { LiveClient } from './support/live_client.ts';
+import { REDIS_URL, dropKeys, openTestRedis, testKeyPrefix } from './scale_out/redis_support.ts';
 
 /** Bounded wait for an event the test expects. */
 function within<T>(ms: number, promise: Promise<T>, what: string): Promise<T> {
@@ -17,11 +19,19 @@ describe.each(ENGINES)('operator bars an account on %s', (engine) => {
   let b: TestServer;
   const clients: LiveClient[] = [];
 
+  let redis: Redis | null = null;
+  let prefix = '';
+
   beforeEach(async () => {
-    a = await startServer({ engine });
+    // With Redis at hand the two instances share their live state through it too.
+    prefix = testKeyPrefix();
+    redis = REDIS_URL ? openTestRedis(REDIS_URL) : null;
+    const config = REDIS_URL ? { redisUrl: REDIS_URL, redisKeyPrefix: prefix } : {};
+    a = await startServer({ engine, config });
     // A second instance over the same database, as behind a load balancer.
     b = await startServer({
       engine,
+      config,
       reuse: { dataDir: a.config.dataDir, databaseSchema: a.config.databaseSchema },
     });
   });
@@ -29,6 +39,10 @@ describe.each(ENGINES)('operator bars an account on %s', (engine) => {
     for (const client of clients.splice(0)) client.close();
     await b.stop();
     await a.close();
+    if (redis) {
+      await dropKeys(redis, prefix);
+      await redis.quit();
+    }
   });
 
   const cli = async (...argv: string[]) => {
