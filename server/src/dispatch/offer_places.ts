@@ -1,6 +1,5 @@
-import type { ParaderoRow } from '../db/schema.ts';
-import { distanceMeters, type LatLng } from '../domain/geo.ts';
-import type { ReservationRow } from '../db/schema.ts';
+import type { ParaderoRow, ReservationRow } from '../db/schema.ts';
+import { distanceMeters, type LatLng, nearestTo } from '../domain/geo.ts';
 
 /** Distances shown before acceptance are this coarse: enough to decide, too coarse to pinpoint. */
 const DISTANCE_STEP_M = 100;
@@ -13,16 +12,10 @@ export interface OfferPlace {
   distanceMeters: number | null;
 }
 
-function nearestStop(stops: readonly ParaderoRow[], point: LatLng): ParaderoRow | null {
-  let best: ParaderoRow | null = null;
-  let bestMeters = Infinity;
-  for (const stop of stops) {
-    if (stop.lat === null || stop.lng === null) continue;
-    const meters = distanceMeters(point, { lat: stop.lat, lng: stop.lng });
-    if (meters < bestMeters) [best, bestMeters] = [stop, meters];
-  }
-  return best;
-}
+type PlacedStop = ParaderoRow & LatLng;
+
+const placed = (stops: readonly ParaderoRow[]) =>
+  stops.filter((stop): stop is PlacedStop => stop.lat !== null && stop.lng !== null);
 
 export function offerPlace(
   trip: ReservationRow,
@@ -36,10 +29,10 @@ export function offerPlace(
       : null;
   const destino =
     stops.find((s) => s.id === trip.destinoParaderoId) ??
-    (destPoint ? nearestStop(stops, destPoint) : null);
+    (destPoint ? nearestTo(placed(stops), destPoint) : null);
   const meters = driverPosition ? distanceMeters(driverPosition, pickupPoint) : null;
   return {
-    pickup: nearestStop(stops, pickupPoint),
+    pickup: nearestTo(placed(stops), pickupPoint),
     destino,
     distanceMeters:
       meters === null
