@@ -67,8 +67,6 @@ const VEHICLE = {
 const SENT_NOT_READ = new Set([
   'driver.eta.5min reservationId',
   'driver.arrived reservationId',
-  // Read only as the stand-in id of a point without "reservationId", which the backend always sends.
-  'reservation.passengers.list passengers[].passengerUserId',
 ]);
 
 const serverCases: Array<[ServerMessage, (reading: unknown) => void]> = [
