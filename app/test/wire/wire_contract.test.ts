@@ -64,10 +64,7 @@ const VEHICLE = {
  * read by the app, and everything the app reads must be sent, so a key renamed on either side
  * fails here.
  */
-const SENT_NOT_READ = new Set([
-  'driver.eta.5min reservationId',
-  'driver.arrived reservationId',
-]);
+const SENT_NOT_READ = new Set(['driver.eta.5min reservationId', 'driver.arrived reservationId']);
 
 const serverCases: Array<[ServerMessage, (reading: unknown) => void]> = [
   [
