@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 
 // Ionic's packages declare no `sideEffects`, so the bundler keeps every one of its ~90 components
 // although the app uses about a dozen. Their component modules only define elements when a wrapper
@@ -29,10 +29,37 @@ function compileFirstChunkEagerly(): Plugin {
   };
 }
 
+/**
+ * The trip page a passenger shares (served by the backend at /viaje/{token}) is built on its own
+ * after the app, into the same folder: a second entry of the app's build would move code the two
+ * share into a common chunk that the app's start-up would then have to fetch too.
+ */
+function sharePageBuild(): Plugin {
+  return {
+    name: 'share-page-build',
+    apply: 'build',
+    async closeBundle() {
+      await build({
+        configFile: false,
+        base: '/',
+        publicDir: false,
+        logLevel: 'warn',
+        build: {
+          outDir: 'dist',
+          emptyOutDir: false,
+          // MapLibre alone is most of it.
+          chunkSizeWarningLimit: 1500,
+          rolldownOptions: { input: 'share.html' },
+        },
+      });
+    },
+  };
+}
+
 // The built app is served by the backend from its root, so assets live under /assets/.
 export default defineConfig({
   base: '/',
-  plugins: [react(), compileFirstChunkEagerly()],
+  plugins: [react(), compileFirstChunkEagerly(), sharePageBuild()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -42,9 +42,11 @@ import { authRoutes } from './routes/auth_routes.ts';
 import { catalogueRoutes } from './routes/catalogue_routes.ts';
 import { driversRoutes } from './routes/drivers_routes.ts';
 import { reservationsRoutes } from './routes/reservations_routes.ts';
+import { shareRoutes } from './routes/share_routes.ts';
 import { loadRouteLines } from './route_lines.ts';
 import { routingPlugin } from './routing/plugin.ts';
 import { type Services, createRepositories } from './services.ts';
+import { tripShareDeps } from './share/trip_share_deps.ts';
 import { resolveTokenSecret } from './token_secret.ts';
 import { TrustedProxies } from './trusted_proxies.ts';
 import { installValidation } from './validation.ts';
@@ -102,7 +104,7 @@ export async function buildServer(
   if (redis) app.addHook('onClose', () => redis.close());
 
   const repos = createRepositories(db);
-  const attempts = redis
+  const attemptStore = redis
     ? new RedisAttemptStore(redis.client, config.redisKeyPrefix)
     : new DatabaseAttemptStore(db);
   const services: Services = {
@@ -110,16 +112,16 @@ export async function buildServer(
     clock,
     tokens: new TokenService(tokenSecret, clock),
     limiter: new AttemptLimiter(
-      attempts,
+      attemptStore,
       clock,
       options.attemptLimits ?? DEFAULT_ATTEMPT_LIMITS,
       (text) => app.log.warn(text),
     ),
     seatRequests: new SeatRequestBudget(
-      attempts,
+      attemptStore,
       options.seatRequestLimits ?? DEFAULT_SEAT_REQUEST_LIMITS,
     ),
-    alarmBursts: new AlarmBursts(attempts),
+    alarmBursts: new AlarmBursts(attemptStore),
     bars: new AccountBars(repos.accountBars, (text) => app.log.warn(text)),
     repos,
     live: redis?.live ?? new InMemoryLiveState(),
@@ -173,6 +175,10 @@ export async function buildServer(
   await authRoutes(app, services, people);
   await catalogueRoutes(app, services);
   await reservationsRoutes(app, services, dispatch, auth);
+  await shareRoutes(
+    app,
+    tripShareDeps(app, services, dispatch, tokenSecret, attemptStore, auth.passenger),
+  );
   await driversRoutes(app, services, live, auth.driver);
   await app.register(routingPlugin, {
     authenticateDriver: auth.driver,

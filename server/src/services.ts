@@ -20,6 +20,7 @@ import { DriversRepository } from './repositories/drivers_repository.ts';
 import { PeopleRepository } from './repositories/people_repository.ts';
 import { RemoteConfigRepository } from './repositories/remote_config_repository.ts';
 import { ReservationsRepository } from './repositories/reservations_repository.ts';
+import { ShareRepository } from './repositories/share_repository.ts';
 import { UsersRepository } from './repositories/users_repository.ts';
 
 export interface Repositories {
@@ -30,6 +31,7 @@ export interface Repositories {
   reservations: ReservationsRepository;
   remoteConfig: RemoteConfigRepository;
   accountBars: AccountBarsRepository;
+  shares: ShareRepository;
 }
 
 export function createRepositories(db: Kysely<Database>): Repositories {
@@ -41,6 +43,7 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     reservations: new ReservationsRepository(db),
     remoteConfig: new RemoteConfigRepository(db),
     accountBars: new AccountBarsRepository(db),
+    shares: new ShareRepository(db),
   };
 }
 
