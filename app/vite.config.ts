@@ -19,8 +19,12 @@ function compileFirstChunkEagerly(): Plugin {
       // After Vite's own last touches to the chunk: the mark must be its very first line.
       order: 'post',
       handler(_options, bundle) {
+        // With the console as a second entry, what both share is split off the app's entry
+        // into chunks it imports at once: those belong to its first chunk too.
+        const app = Object.values(bundle).find((c) => c.type === 'chunk' && c.name === 'app');
+        const first = new Set(app?.type === 'chunk' ? [app.fileName, ...app.imports] : []);
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && chunk.isEntry) {
+          if (chunk.type === 'chunk' && first.has(chunk.fileName)) {
             chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
           }
         }
@@ -66,6 +70,8 @@ export default defineConfig({
     // React DOM and the Ionic components in use make up the first chunk.
     chunkSizeWarningLimit: 700,
     rolldownOptions: {
+      // The app at / and the operator's console at /operador/, in one build.
+      input: { app: 'index.html', operador: 'operador/index.html' },
       treeshake: {
         moduleSideEffects: (id) => !IONIC_MODULES.test(id),
         manualPureFunctions: ['createForwardRef', 'createReactComponent'],

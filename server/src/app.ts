@@ -41,6 +41,7 @@ import { appShellRoutes } from './routes/app_shell_routes.ts';
 import { authRoutes } from './routes/auth_routes.ts';
 import { catalogueRoutes } from './routes/catalogue_routes.ts';
 import { driversRoutes } from './routes/drivers_routes.ts';
+import { operatorRoutes } from './routes/operator_routes.ts';
 import { reservationsRoutes } from './routes/reservations_routes.ts';
 import { shareRoutes } from './routes/share_routes.ts';
 import { loadRouteLines } from './route_lines.ts';
@@ -185,6 +186,7 @@ export async function buildServer(
     loadRouteLines: () => loadRouteLines(services.repos.catalogue),
     ...(config.osrmUrl ? { osrmUrl: config.osrmUrl } : {}),
   });
+  await operatorRoutes(app, services, tokenSecret);
   await liveRoute(app, live, origins, config.liveAuthDeadlineMs);
   await appShellRoutes(app, config);
 

@@ -2,24 +2,17 @@
 // terminal or reorder what a reader sees never get in, and what is already stored is escaped when
 // printed.
 
-const TAB = 0x09;
-const LINE_FEED = 0x0a;
-const CARRIAGE_RETURN = 0x0d;
+/**
+ * C0 and DEL, C1, the line and paragraph separators, and the bidirectional embeddings,
+ * overrides and isolates, as the ranges of a character class.
+ */
+const CONTROL_RANGES = '\\u0000-\\u001f\\u007f-\\u009f\\u2028\\u2029\\u202a-\\u202e\\u2066-\\u2069';
 
-/** C0 and DEL, C1, the line and paragraph separators, and the bidirectional controls. */
-function isControl(codePoint: number): boolean {
-  return (
-    codePoint <= 0x1f ||
-    (codePoint >= 0x7f && codePoint <= 0x9f) ||
-    codePoint === 0x2028 ||
-    codePoint === 0x2029 ||
-    (codePoint >= 0x202a && codePoint <= 0x202e) ||
-    (codePoint >= 0x2066 && codePoint <= 0x2069)
-  );
-}
+/** The same characters for a request schema's `pattern`: a text holding none of them. */
+export const PLAIN_TEXT_PATTERN = `^[^${CONTROL_RANGES}]*$`;
 
-const isLineSpacing = (codePoint: number) =>
-  codePoint === TAB || codePoint === LINE_FEED || codePoint === CARRIAGE_RETURN;
+const PLAIN = new RegExp(PLAIN_TEXT_PATTERN, 'u');
+const CONTROL = new RegExp(`[${CONTROL_RANGES}]`, 'gu');
 
 export interface TextRule {
   /** Tab and line breaks are allowed. */
@@ -37,11 +30,7 @@ export type TextCheck =
 
 /** Whether the text holds a character that is not plain text (a note may have several lines). */
 export function hasControlCharacter(text: string, multiline = false): boolean {
-  for (const char of text) {
-    const codePoint = char.codePointAt(0)!;
-    if (isControl(codePoint) && !(multiline && isLineSpacing(codePoint))) return true;
-  }
-  return false;
+  return !PLAIN.test(multiline ? text.replace(/[\t\n\r]/g, ' ') : text);
 }
 
 /** The text as it is stored (trimmed, composed, upper-cased when asked), or why it cannot be. */
@@ -56,10 +45,8 @@ export function checkText(text: string, rule: TextRule): TextCheck {
 
 /** Stored text as the terminal may print it: every control character written as a \u escape. */
 export function escapeControls(text: string): string {
-  let printable = '';
-  for (const char of text) {
-    const codePoint = char.codePointAt(0)!;
-    printable += isControl(codePoint) ? `\\u${codePoint.toString(16).padStart(4, '0')}` : char;
-  }
-  return printable;
+  return text.replace(
+    CONTROL,
+    (char) => `\\u${char.codePointAt(0)!.toString(16).padStart(4, '0')}`,
+  );
 }

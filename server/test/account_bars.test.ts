@@ -122,6 +122,16 @@ describe.each(ENGINES)('operator bars an account on %s', (engine) => {
       out: expect.stringMatching(/^Cuenta reactivada: /),
     });
     expect((await signInAgain(driver, 'driver')).status).toBe(200);
+    const audited = await a.app.database.db
+      .selectFrom('auditLog')
+      .select(['action', 'subject'])
+      .where('subject', '=', `cuenta:${driver.dni}`)
+      .orderBy('id')
+      .execute();
+    expect(audited).toEqual([
+      { action: 'suspender', subject: `cuenta:${driver.dni}` },
+      { action: 'reactivar', subject: `cuenta:${driver.dni}` },
+    ]);
     expect(await cli('reactivar', '--dni', driver.dni)).toMatchObject({
       out: expect.stringContaining('no estaba suspendida'),
     });

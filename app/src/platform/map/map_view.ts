@@ -117,6 +117,8 @@ export interface MapViewProps {
   readonly options?: Partial<MapOptions>;
   /** The device's position for the my-location layer; null while unknown. */
   readonly myLocation?: LatLng | null;
+  /** A tap on the map itself (not on a marker), with the point tapped. */
+  readonly onTap?: (position: LatLng) => void;
 }
 
 export interface LatLngBounds {

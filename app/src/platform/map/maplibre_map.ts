@@ -12,7 +12,7 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 import './map_view.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import type { Feature, LineString } from 'geojson';
-import type { LatLng } from '../../core/util/polyline_utils.ts';
+import { LatLng } from '../../core/util/polyline_utils.ts';
 import { anchorOffset, hueColor, pinAnchorOffset, pinHeightAboveAnchor } from './map_geometry.ts';
 import type { MapStyle } from './map_style.ts';
 import {
@@ -94,6 +94,10 @@ export class MapLibreMap implements MapController {
       // Marks a map whose lines are drawn, for whoever waits on it (browser tests).
       container.dataset['mapLoaded'] = '';
     });
+    // Taps on markers stay with the markers, which are page elements over the map.
+    this.map.on('click', (event) =>
+      this.props.onTap?.(new LatLng(event.lngLat.lat, event.lngLat.lng)),
+    );
     this.setProps(props);
   }
 
