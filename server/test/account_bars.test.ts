@@ -1,9 +1,9 @@
 import type { Redis } from 'ioredis';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runCommand } from '../src/cli/commands.ts';
 import { ENGINES, api, checkDigit, startServer, type TestServer } from './support/harness.ts';
 import { makeDriver, seedRoute, signIn, type Account } from './support/fixture.ts';
 import { LiveClient } from './support/live_client.ts';
+import { cli as runCli } from './operator/support.ts';
 import { REDIS_URL, dropKeys, openTestRedis, testKeyPrefix } from './scale_out/redis_support.ts';
 
 /** Bounded wait for an event the test expects. */
@@ -45,20 +45,10 @@ describe.each(ENGINES)('operator bars an account on %s', (engine) => {
     }
   });
 
+  /** Output and refusals together, as the operator reads them. */
   const cli = async (...argv: string[]) => {
-    const out: string[] = [];
-    const code = await runCommand(
-      {
-        repos: a.app.services.repos,
-        now: a.clock.now,
-        dailyFeeSoles: 5,
-        emailDomain: 'vialta.local',
-        out: (line) => out.push(line),
-      },
-      argv,
-      (line) => out.push(line),
-    );
-    return { code, out: out.join('\n') };
+    const run = await runCli(a, argv);
+    return { code: run.code, out: [run.out, run.err].filter(Boolean).join('\n') };
   };
 
   const connect = async (server: TestServer, account: Account) => {

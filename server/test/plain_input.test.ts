@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runCommand } from '../src/cli/commands.ts';
 import { hasControlCharacter } from '../src/plain_text.ts';
 import { DEMO_FLEET } from '../src/seed/demo_lima.ts';
 import { ENGINES, api, checkDigit, startServer, type TestServer } from './support/harness.ts';
@@ -12,6 +11,7 @@ import {
   type RouteFixture,
 } from './support/fixture.ts';
 import { snapshot } from './support/snapshot.ts';
+import { cli } from './operator/support.ts';
 
 const VEHICLE = {
   totalSeats: 4,
@@ -120,20 +120,8 @@ describe.each(ENGINES)('text and ids as sent, on %s', (engine) => {
       ...VEHICLE,
       vehicleModel: '\u001b]0;pwned\u0007\u001b[2JYaris',
     });
-    const out: string[] = [];
-    const code = await runCommand(
-      {
-        repos: server.app.services.repos,
-        now: server.clock.now,
-        dailyFeeSoles: 5,
-        emailDomain: 'vialta.local',
-        out: (line) => out.push(line),
-      },
-      ['conductores'],
-      (line) => out.push(line),
-    );
+    const { code, out: text } = await cli(server, ['conductores']);
     expect(code).toBe(0);
-    const text = out.join('\n');
     expect(text).toContain('\\u001b]0;pwned\\u0007\\u001b[2JYaris');
     expect(hasControlCharacter(text, true)).toBe(false);
     await drivers.updateVehicle(driver.userId, VEHICLE);
