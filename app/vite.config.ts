@@ -19,12 +19,8 @@ function compileFirstChunkEagerly(): Plugin {
       // After Vite's own last touches to the chunk: the mark must be its very first line.
       order: 'post',
       handler(_options, bundle) {
-        // With the console as a second entry, what both share is split off the app's entry
-        // into chunks it imports at once: those belong to its first chunk too.
-        const app = Object.values(bundle).find((c) => c.type === 'chunk' && c.name === 'app');
-        const first = new Set(app?.type === 'chunk' ? [app.fileName, ...app.imports] : []);
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && first.has(chunk.fileName)) {
+          if (chunk.type === 'chunk' && chunk.isEntry) {
             chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
           }
         }
@@ -33,27 +29,41 @@ function compileFirstChunkEagerly(): Plugin {
   };
 }
 
+const TREESHAKE = {
+  moduleSideEffects: (id: string) => !IONIC_MODULES.test(id),
+  manualPureFunctions: ['createForwardRef', 'createReactComponent'],
+};
+
 /**
- * The trip page a passenger shares (served by the backend at /viaje/{token}) is built on its own
- * after the app, into the same folder: a second entry of the app's build would move code the two
- * share into a common chunk that the app's start-up would then have to fetch too.
+ * The trip page a passenger shares (served by the backend at /viaje/{token}) and the operator's
+ * console (/operador/) are built each on its own after the app, into the same folder: as further
+ * entries of the app's build they would move the code they share with it (React, Ionic, the map)
+ * into common chunks that the app's start-up would then have to fetch too.
  */
-function sharePageBuild(): Plugin {
+function separatePageBuilds(): Plugin {
   return {
-    name: 'share-page-build',
+    name: 'separate-page-builds',
     apply: 'build',
     async closeBundle() {
-      await build({
-        configFile: false,
+      const page = {
+        configFile: false as const,
         base: '/',
-        publicDir: false,
-        logLevel: 'warn',
+        publicDir: false as const,
+        logLevel: 'warn' as const,
+      };
+      const into = { outDir: 'dist', emptyOutDir: false };
+      // MapLibre alone is most of the share page.
+      await build({
+        ...page,
+        build: { ...into, chunkSizeWarningLimit: 1500, rolldownOptions: { input: 'share.html' } },
+      });
+      await build({
+        ...page,
+        plugins: [react()],
         build: {
-          outDir: 'dist',
-          emptyOutDir: false,
-          // MapLibre alone is most of it.
+          ...into,
           chunkSizeWarningLimit: 1500,
-          rolldownOptions: { input: 'share.html' },
+          rolldownOptions: { input: 'operador/index.html', treeshake: TREESHAKE },
         },
       });
     },
@@ -63,19 +73,14 @@ function sharePageBuild(): Plugin {
 // The built app is served by the backend from its root, so assets live under /assets/.
 export default defineConfig({
   base: '/',
-  plugins: [react(), compileFirstChunkEagerly(), sharePageBuild()],
+  plugins: [react(), compileFirstChunkEagerly(), separatePageBuilds()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     // React DOM and the Ionic components in use make up the first chunk.
     chunkSizeWarningLimit: 700,
     rolldownOptions: {
-      // The app at / and the operator's console at /operador/, in one build.
-      input: { app: 'index.html', operador: 'operador/index.html' },
-      treeshake: {
-        moduleSideEffects: (id) => !IONIC_MODULES.test(id),
-        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
-      },
+      treeshake: TREESHAKE,
     },
   },
 });

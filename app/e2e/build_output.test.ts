@@ -8,7 +8,7 @@ const DIST = resolve(fileURLToPath(new URL('../dist', import.meta.url)));
 const EAGER_MARK = '//# allFunctionsCalledOnLoad\n';
 
 describe('the built app', () => {
-  it('marks only its first chunks for eager compiling, on the chunk’s very first line', async () => {
+  it('marks only its first chunk for eager compiling, on the chunk’s very first line', async () => {
     const html = await readFile(join(DIST, 'index.html'), 'utf8');
     const entry = /<script type="module"[^>]*src="\/assets\/([^"]+\.js)"/.exec(html)?.[1];
     expect(entry).toBeDefined();
@@ -22,10 +22,6 @@ describe('the built app', () => {
         marked.push(name);
       }
     }
-    // What the app shares with the operator's console comes as chunks the entry imports at once.
-    const imports = [
-      ...html.matchAll(/<link rel="modulepreload"[^>]*href="\/assets\/([^"]+\.js)"/g),
-    ].map((match) => match[1]);
-    expect(marked.sort()).toEqual([entry, ...imports].sort());
+    expect(marked).toEqual([entry]);
   });
 });
