@@ -44,7 +44,7 @@ import { driversRoutes } from './routes/drivers_routes.ts';
 import { operatorRoutes } from './routes/operator_routes.ts';
 import { reservationsRoutes } from './routes/reservations_routes.ts';
 import { shareRoutes } from './routes/share_routes.ts';
-import { loadRouteLines } from './route_lines.ts';
+import { loadActiveRoutes, loadRouteLines } from './route_lines.ts';
 import { routingPlugin } from './routing/plugin.ts';
 import { type Services, createRepositories } from './services.ts';
 import { tripShareDeps } from './share/trip_share_deps.ts';
@@ -128,7 +128,7 @@ export async function buildServer(
     live: redis?.live ?? new InMemoryLiveState(),
     messenger: redis?.messenger ?? new InProcessMessenger(),
     offers: redis?.offers ?? new InMemoryOfferRegistry(),
-    routeGeometry: new RouteGeometry(() => loadRouteLines(repos.catalogue)),
+    routeGeometry: new RouteGeometry(() => loadActiveRoutes(repos.catalogue)),
     events: redis?.events ?? new LocalDispatchEvents(),
     accounts: new AccountBook(repos, () => clock().getTime()),
     tripBook: new TripBook(repos),

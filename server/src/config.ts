@@ -1,5 +1,6 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_MESSAGE_BUDGET, type MessageBudget } from './live/account_budget.ts';
 import { parseTrustedProxies } from './trusted_proxies.ts';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -45,6 +46,8 @@ export interface ServerConfig {
   liveAuthDeadlineMs: number;
   /** Open connections one address may hold (trusted proxies excepted). */
   maxConnectionsPerAddress: number;
+  /** Live-channel frames one account may send per window, across all of its connections. */
+  liveMessageBudget: MessageBudget;
 }
 
 type Env = Record<string, string | undefined>;
@@ -126,5 +129,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     requestTimeoutMs: integerSetting(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
     liveAuthDeadlineMs: integerSetting(env, 'LIVE_AUTH_TIMEOUT_MS', 10_000, 100, 600_000),
     maxConnectionsPerAddress: integerSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', 500, 1, 100_000),
+    liveMessageBudget: DEFAULT_MESSAGE_BUDGET,
   };
 }
