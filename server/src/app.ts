@@ -5,7 +5,13 @@ import type { ServerConfig } from './config.ts';
 import { type DatabaseHandle, openDatabase } from './db/database.ts';
 import { DemoFleet } from './demo/demo_fleet.ts';
 import { DispatchService } from './dispatch/dispatch_service.ts';
+import { AlarmBursts } from './dispatch/alarm_bursts.ts';
 import { InMemoryOfferRegistry } from './dispatch/offer_registry.ts';
+import {
+  DEFAULT_SEAT_REQUEST_LIMITS,
+  SeatRequestBudget,
+  type SeatRequestLimits,
+} from './dispatch/seat_request_budget.ts';
 import { type Clock, systemClock } from './domain/time.ts';
 import { answerClientError } from './client_errors.ts';
 import { capConnectionsPerAddress } from './connection_cap.ts';
@@ -15,6 +21,7 @@ import {
   AttemptLimiter,
   DEFAULT_ATTEMPT_LIMITS,
 } from './identity/attempt_limiter.ts';
+import { AccountBars } from './identity/account_bars.ts';
 import { DatabaseAttemptStore } from './identity/attempt_store.ts';
 import { RedisAttemptStore } from './identity/redis_attempt_store.ts';
 import { ExternalPeopleRegistry } from './identity/people_registry.ts';
@@ -50,6 +57,7 @@ export interface BuildOptions {
   /** Source of the current time (tests move it by hand). */
   clock?: Clock;
   attemptLimits?: AttemptLimits;
+  seatRequestLimits?: SeatRequestLimits;
   logger?: FastifyServerOptions['logger'];
   /** Milliseconds between the demo taxis' position reports (tests shorten it). */
   demoFleetTickMs?: number;
@@ -111,6 +119,12 @@ export async function buildServer(
       options.attemptLimits ?? DEFAULT_ATTEMPT_LIMITS,
       (text) => app.log.warn(text),
     ),
+    seatRequests: new SeatRequestBudget(
+      attemptStore,
+      options.seatRequestLimits ?? DEFAULT_SEAT_REQUEST_LIMITS,
+    ),
+    alarmBursts: new AlarmBursts(attemptStore),
+    bars: new AccountBars(repos.accountBars, (text) => app.log.warn(text)),
     repos,
     live: redis?.live ?? new InMemoryLiveState(),
     messenger: redis?.messenger ?? new InProcessMessenger(),
@@ -120,6 +134,8 @@ export async function buildServer(
     accounts: new AccountBook(repos, () => clock().getTime()),
     tripBook: new TripBook(repos, clock),
   };
+  await services.bars.start();
+  app.addHook('onClose', async () => services.bars.stop());
   // Loaded when the server gets ready, so data seeded after building it (the demo) is in.
   app.addHook('onReady', async () =>
     services.routeGeometry.start((error) =>

@@ -69,10 +69,12 @@ export function describeValidation(issues: ValidationIssue[], part: string | und
   const where = PART_NAMES[part ?? ''] ?? 'la solicitud';
   const issue = issues[0];
   if (!issue) return `Datos inválidos en ${where}`;
-  const refusal = refusalOf(issue);
-  if (refusal !== null) return refusal;
   const field = fieldName(issue);
   const p = issue.params;
+  if (issue.keyword === 'plainText' && p.reason === 'control')
+    return `En ${where}, ${field} tiene caracteres de control no permitidos`;
+  const refusal = refusalOf(issue);
+  if (refusal !== null) return refusal;
   switch (issue.keyword) {
     case 'required':
       return `Falta el campo "${String(p.missingProperty)}" en ${where}`;
@@ -89,6 +91,7 @@ export function describeValidation(issues: ValidationIssue[], part: string | und
     case 'minLength':
       return `En ${where}, ${field} es demasiado corto`;
     case 'maxLength':
+    case 'plainText':
       return `En ${where}, ${field} es demasiado largo (máximo ${String(p.limit)} caracteres)`;
     case 'maxItems':
       return `En ${where}, ${field} tiene demasiados elementos (máximo ${String(p.limit)})`;

@@ -4,13 +4,17 @@ import type { Database } from './db/schema.ts';
 import type { Clock } from './domain/time.ts';
 import type { TokenService } from './auth/tokens.ts';
 import type { DispatchEvents } from './dispatch/dispatch_events.ts';
+import type { AccountBars } from './identity/account_bars.ts';
 import type { AttemptLimiter } from './identity/attempt_limiter.ts';
+import type { AlarmBursts } from './dispatch/alarm_bursts.ts';
+import type { SeatRequestBudget } from './dispatch/seat_request_budget.ts';
 import type { OfferRegistry } from './dispatch/offer_registry.ts';
 import type { AccountBook } from './live/account_book.ts';
 import type { LiveState } from './live/live_state.ts';
 import type { UserMessenger } from './live/messenger.ts';
 import type { RouteGeometry } from './live/route_geometry.ts';
 import type { TripBook } from './live/trip_book.ts';
+import { AccountBarsRepository } from './repositories/account_bars_repository.ts';
 import { inTransaction } from './db/transactions.ts';
 import { AuditRepository } from './repositories/audit_repository.ts';
 import { CatalogueRepository } from './repositories/catalogue_repository.ts';
@@ -31,6 +35,7 @@ export interface Repositories {
   catalogue: CatalogueRepository;
   reservations: ReservationsRepository;
   remoteConfig: RemoteConfigRepository;
+  accountBars: AccountBarsRepository;
   shares: ShareRepository;
   operators: OperatorsRepository;
   audit: AuditRepository;
@@ -48,6 +53,7 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     catalogue: new CatalogueRepository(db),
     reservations: new ReservationsRepository(db),
     remoteConfig: new RemoteConfigRepository(db),
+    accountBars: new AccountBarsRepository(db),
     shares: new ShareRepository(db),
     operators: new OperatorsRepository(db),
     audit: new AuditRepository(db),
@@ -63,6 +69,12 @@ export interface Services {
   clock: Clock;
   tokens: TokenService;
   limiter: AttemptLimiter;
+  /** Accounts the operator has barred, followed on every instance. */
+  bars: AccountBars;
+  /** Each passenger's budget of seat requests and cancellations. */
+  seatRequests: SeatRequestBudget;
+  /** Which offers ring the drivers' alarm. */
+  alarmBursts: AlarmBursts;
   repos: Repositories;
   live: LiveState;
   messenger: UserMessenger;

@@ -150,7 +150,7 @@ describe.each(ENGINES)('access control on %s', (engine) => {
     const detail = await api(server, 'GET', `/reservations/passenger/detail/${String(body.id)}`, {
       token: other.token,
     });
-    expect(detail.status).toBe(403);
+    expect(detail.status).toBe(404);
     await api(server, 'PATCH', `/reservations/${String(body.id)}/cancel`, {
       token: passenger.token,
       body: { cancelReason: 'Prueba' },

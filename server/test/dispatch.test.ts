@@ -216,7 +216,7 @@ describe.each(ENGINES)('dispatch on %s', (engine) => {
     const foreignDetail = await api(server, 'GET', `/reservations/passenger/detail/${id}`, {
       token: stranger.token,
     });
-    expect(foreignDetail.status).toBe(403);
+    expect(foreignDetail.status).toBe(404);
     const detail = await api(server, 'GET', `/reservations/passenger/detail/${id}`, {
       token: passenger.token,
     });
@@ -229,12 +229,12 @@ describe.each(ENGINES)('dispatch on %s', (engine) => {
     const wrongPickup = await api(server, 'PATCH', `/reservations/${id}/pickup`, {
       token: otherDriver.token,
     });
-    expect(wrongPickup.status).toBe(403);
+    expect(wrongPickup.status).toBe(404);
     const foreignCancel = await api(server, 'PATCH', `/reservations/${id}/cancel`, {
       token: stranger.token,
       body: { cancelReason: 'No' },
     });
-    expect(foreignCancel.status).toBe(403);
+    expect(foreignCancel.status).toBe(404);
 
     expect(
       (await api(server, 'PATCH', `/reservations/${id}/pickup`, { token: driver.token })).status,
@@ -249,9 +249,10 @@ describe.each(ENGINES)('dispatch on %s', (engine) => {
       expect.objectContaining({
         id: Number(id),
         status: 'picked_up',
-        passengerUserId: passenger.userId,
       }),
     ]);
+    // The driver's own trips name the passenger, never their account.
+    expect(JSON.stringify(own.body)).not.toContain('passengerUserId');
     const late = await api(server, 'PATCH', `/reservations/${id}/cancel`, {
       token: passenger.token,
       body: { cancelReason: 'Tarde' },

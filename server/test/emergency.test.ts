@@ -81,7 +81,8 @@ describe.each(ENGINES)('emergencies on %s', (engine) => {
   it("is only for the trip's passenger", async () => {
     const { driver, id } = await acceptedTrip(server, route);
     const stranger = await signIn(server, 'passenger');
-    expect((await raise(stranger, id)).status).toBe(403);
+    // Someone else's trip answers as an unused id does.
+    expect((await raise(stranger, id)).status).toBe(404);
     expect((await raise(driver, id)).status).toBe(403);
     expect((await raise(stranger, 999_999)).status).toBe(404);
     expect((await emergencias()).out).toEqual(['No hay emergencias registradas.']);

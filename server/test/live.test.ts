@@ -317,7 +317,6 @@ describe.each(ENGINES)('live channel on %s', (engine) => {
       passengers: [
         {
           reservationId: id,
-          passengerUserId: passengerAccount.userId,
           lat: route.nearStop.lat,
           lng: route.nearStop.lng,
           note: 'Casa verde',

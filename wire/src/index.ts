@@ -1,2 +1,3 @@
 export * from './messages.ts';
 export * from './polyline.ts';
+export * from './names.ts';

@@ -214,7 +214,17 @@ export interface ReservationNew {
   message: string;
   seats?: number;
   passengerNote: string;
+  /**
+   * Whether the offer rings the driver's alarm: false for a passenger's repeat within one burst.
+   * Absent (older servers) means it rings.
+   */
+  ring?: boolean;
 }
+/**
+ * The driver's app rings an offer only once it has stayed open this long, so a request cancelled
+ * at once never rings; the server counts a cancellation sooner than this as one that rang nothing.
+ */
+export const RING_HOLD_MS = 3_000;
 export interface ReservationPassengersList {
   type: 'reservation.passengers.list';
   passengers: PickupPointWire[];

@@ -8,6 +8,7 @@ import { Redis } from 'ioredis';
 import pg from 'pg';
 import { buildServer } from '../../../server/src/app.ts';
 import { loadConfig, type ServerConfig } from '../../../server/src/config.ts';
+import type { SeatRequestLimits } from '../../../server/src/dispatch/seat_request_budget.ts';
 import type { AttemptLimits } from '../../../server/src/identity/attempt_limiter.ts';
 import { applyDemoSeed } from '../../../server/src/seed/demo_seed.ts';
 
@@ -20,6 +21,9 @@ const GENEROUS_LIMITS: AttemptLimits = {
   address: { maxFailures: 10_000, lockMs: 1 },
   dni: { freeFailures: 10_000, firstLockMs: 1, maxLockMs: 1, memoryMs: 1 },
 };
+
+/** The demo passengers request seats in test after test, far more often than a person would. */
+const GENEROUS_SEAT_LIMITS: SeatRequestLimits = { creates: 10_000, cancels: 10_000, windowMs: 1 };
 
 export interface RunningSystem {
   readonly origin: string;
@@ -42,6 +46,7 @@ async function startInstance(
 ): Promise<RunningSystem> {
   const server = await buildServer(config, {
     attemptLimits: GENEROUS_LIMITS,
+    seatRequestLimits: GENEROUS_SEAT_LIMITS,
     ...(options.clock === undefined ? {} : { clock: options.clock }),
   });
   try {

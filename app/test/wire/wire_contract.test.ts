@@ -65,12 +65,7 @@ const VEHICLE = {
  * read by the app, and everything the app reads must be sent, so a key renamed on either side
  * fails here.
  */
-const SENT_NOT_READ = new Set([
-  'driver.eta.5min reservationId',
-  'driver.arrived reservationId',
-  // Read only as the stand-in id of a point without "reservationId", which the backend always sends.
-  'reservation.passengers.list passengers[].passengerUserId',
-]);
+const SENT_NOT_READ = new Set(['driver.eta.5min reservationId', 'driver.arrived reservationId']);
 
 const serverCases: Array<[ServerMessage, (reading: unknown) => void]> = [
   [
@@ -134,7 +129,7 @@ const serverCases: Array<[ServerMessage, (reading: unknown) => void]> = [
         type: 'reservation.accepted',
         reservationId: 31,
         driverUserId: 5,
-        driverName: 'Carlos Mendoza',
+        driverName: 'Carlos',
         vehiclePlaca: 'ABC-123',
         vehicleColor: 'Blanco',
         vehicleModel: 'Toyota Yaris',
@@ -158,7 +153,7 @@ const serverCases: Array<[ServerMessage, (reading: unknown) => void]> = [
       }),
   ],
   [
-    serverMessages.reservationNew(TRIP),
+    serverMessages.reservationNew(TRIP, true),
     (reading) =>
       expect(reading).toEqual({
         type: 'reservation.new',
@@ -166,7 +161,12 @@ const serverCases: Array<[ServerMessage, (reading: unknown) => void]> = [
         message: 'Nueva reserva',
         seats: 2,
         passengerNote: 'Con maleta',
+        ring: true,
       }),
+  ],
+  [
+    serverMessages.reservationNew(TRIP, false),
+    (reading) => expect(reading).toMatchObject({ type: 'reservation.new', ring: false }),
   ],
   [
     serverMessages.passengersList([{ trip: TRIP, point: { lat: -12.07, lng: -77.02 } }]),
@@ -177,7 +177,7 @@ const serverCases: Array<[ServerMessage, (reading: unknown) => void]> = [
             lat: -12.07,
             lng: -77.02,
             id: 31,
-            passengerName: 'Rosa Elena Quispe',
+            passengerName: 'Rosa',
             note: 'Con maleta',
           },
         ],

@@ -15,6 +15,11 @@ const ROLE_TEXTS: Record<UserRole, string> = {
   driver: 'Esta acción es solo para conductores',
 };
 
+export const SUSPENDED_TEXT =
+  'Tu cuenta está suspendida. Comunícate con Vialta Taxi para más información.';
+
+const suspended = () => new ApiError(401, SUSPENDED_TEXT, 'ACCOUNT_SUSPENDED');
+
 function bearerToken(request: FastifyRequest): string {
   const header = request.headers.authorization;
   const match = /^Bearer ([^\s]+)$/.exec(header ?? '');
@@ -35,6 +40,7 @@ export function authenticators(services: Services): Record<UserRole, preHandlerA
           'Sesión no válida o vencida: vuelve a iniciar sesión',
           'INVALID_TOKEN',
         );
+      if (services.bars.isBarred(identity.userId)) throw suspended();
       // Accounts come from memory: every request of a session would otherwise read the same row.
       if (!(await services.accounts.user(identity.userId))) {
         throw new ApiError(401, 'La cuenta de esta sesión ya no existe', 'INVALID_TOKEN');

@@ -1,3 +1,4 @@
+import { escapeControls } from '../plain_text.ts';
 import { canDrive, membershipActive } from '../domain/membership.ts';
 import { PAYMENT_LIMITS, registerPayment } from '../operator/payments.ts';
 import { savePerson } from '../operator/people.ts';
@@ -25,7 +26,7 @@ export async function recarga(ctx: CliContext, args: string[]): Promise<void> {
     montoCentimos: solesOption(options, 'monto'),
   });
   ctx.out(
-    `Recarga registrada para ${paid.driver.name ?? paid.driver.dni}: +${paid.reservas} reservas por ${soles(paid.montoCentimos)}. Créditos: ${paid.driver.reservationBalance}.`,
+    `Recarga registrada para ${escapeControls(paid.driver.name ?? paid.driver.dni)}: +${paid.reservas} reservas por ${soles(paid.montoCentimos)}. Créditos: ${paid.driver.reservationBalance}.`,
   );
 }
 
@@ -42,7 +43,7 @@ export async function vigencia(ctx: CliContext, args: string[]): Promise<void> {
     montoCentimos: solesOption(options, 'monto'),
   });
   ctx.out(
-    `Vigencia de ${paid.driver.name ?? dni} extendida ${dias} día(s) por ${soles(paid.montoCentimos)}: vigente hasta ${paid.driver.membershipValidUntil}.`,
+    `Vigencia de ${escapeControls(paid.driver.name ?? dni)} extendida ${dias} día(s) por ${soles(paid.montoCentimos)}: vigente hasta ${paid.driver.membershipValidUntil}.`,
   );
 }
 
@@ -55,7 +56,7 @@ export async function persona(ctx: CliContext, args: string[]): Promise<void> {
     verificationChar: options.caracter,
   });
   ctx.out(
-    `${created ? 'Persona inscrita' : 'Persona actualizada'}: ${dni} ${person.fullName} (carácter: ${person.verificationChar ?? 'según la regla del DNI'}).`,
+    `${created ? 'Persona inscrita' : 'Persona actualizada'}: ${dni} ${escapeControls(person.fullName)} (carácter: ${person.verificationChar ?? 'según la regla del DNI'}).`,
   );
 }
 
@@ -78,9 +79,15 @@ export async function conductores(ctx: CliContext, args: string[]): Promise<void
         : 'vigencia vencida';
     const vehicle = [d.vehicleModel, d.vehicleColor, d.vehiclePlaca]
       .filter((part) => part !== '')
+      .map(escapeControls)
       .join(' · ');
     ctx.out(
-      `${d.dni}  ${(d.name ?? '—').padEnd(30).slice(0, 30)} ${(d.membershipValidUntil ?? 'sin pago').padEnd(11)} ${String(d.reservationBalance).padStart(8)}  ${state.padEnd(20)} ${vehicle || '—'}`,
+      `${d.dni}  ${escapeControls(d.name ?? '—')
+        .padEnd(30)
+        .slice(
+          0,
+          30,
+        )} ${(d.membershipValidUntil ?? 'sin pago').padEnd(11)} ${String(d.reservationBalance).padStart(8)}  ${state.padEnd(20)} ${vehicle || '—'}`,
     );
   }
 }

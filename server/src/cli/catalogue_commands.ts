@@ -1,3 +1,4 @@
+import { escapeControls } from '../plain_text.ts';
 import { readFileSync } from 'node:fs';
 import { addCity, addRoute, routeFileOf } from '../operator/catalogue.ts';
 import {
@@ -43,10 +44,10 @@ export async function rutas(ctx: CliContext, args: string[]): Promise<void> {
   const cities = await catalogue.cities();
   if (cities.length === 0) ctx.out('No hay ciudades registradas.');
   for (const city of cities) {
-    ctx.out(`${city.id} ${city.name} (${city.slug})`);
+    ctx.out(`${city.id} ${escapeControls(city.name)} (${city.slug})`);
     for (const route of await catalogue.routesOfCity(city.id)) {
       const stops = await catalogue.paraderos(route.id);
-      ctx.out(`  ${route.id} ${route.name}: ${stops.length} paraderos`);
+      ctx.out(`  ${route.id} ${escapeControls(route.name)}: ${stops.length} paraderos`);
     }
   }
 }

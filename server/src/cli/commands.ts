@@ -1,4 +1,5 @@
 import { conductores, config, persona, recarga, vigencia } from './account_commands.ts';
+import { reactivar, suspender } from './account_bar_commands.ts';
 import { ciudad, ruta, rutas } from './catalogue_commands.ts';
 import { emergencias } from './emergency_commands.ts';
 import { operador } from './operator_commands.ts';
@@ -16,6 +17,10 @@ const HELP = [
   '      Inscribe o corrige a una persona en el registro de DNI.',
   '  conductores',
   '      Lista los conductores con su vigencia, créditos y vehículo.',
+  '  suspender --dni <DNI>',
+  '      Suspende una cuenta: no puede iniciar sesión y sus sesiones abiertas se cierran.',
+  '  reactivar --dni <DNI>',
+  '      Levanta la suspensión de una cuenta.',
   '  config [--whatsapp <número>] [--cuota <soles>]',
   '      Cambia el WhatsApp de pagos o la cuota diaria que ve la app.',
   '  ciudad --nombre "<nombre>" [--slug <slug>]',
@@ -42,6 +47,8 @@ const COMMANDS: Record<string, (ctx: CliContext, args: string[]) => Promise<void
   ciudad,
   ruta,
   rutas,
+  suspender,
+  reactivar,
   emergencias,
   operador,
 };

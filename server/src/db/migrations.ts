@@ -276,6 +276,15 @@ function operatorsAndAudit(engine: Engine): Step {
   };
 }
 
+/** Accounts the operator has barred: one row each while the bar lasts. */
+async function accountBars(db: AnyDb): Promise<void> {
+  await db.schema
+    .createTable('account_bars')
+    .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id'))
+    .addColumn('barred_at', 'text', notNull)
+    .execute();
+}
+
 function steps(engine: Engine): Array<[string, Step]> {
   return [
     ['001_initial', (db) => initial(engine).up(db)],
@@ -284,6 +293,7 @@ function steps(engine: Engine): Array<[string, Step]> {
     ['004_sign_in_attempts', signInAttempts],
     ['005_trip_safety', (db) => tripSafety(db, engine)],
     ['006_operators_audit', operatorsAndAudit(engine)],
+    ['007_account_bars', accountBars],
   ];
 }
 

@@ -129,6 +129,11 @@ export interface SignInAttemptsTable {
   expiresAt: number;
 }
 
+export interface AccountBarsTable {
+  userId: number;
+  barredAt: string;
+}
+
 export interface ShareLinksTable {
   id: Generated<number>;
   reservationId: number;
@@ -194,6 +199,7 @@ export interface Database {
   remoteConfig: RemoteConfigTable;
   seedRuns: SeedRunsTable;
   signInAttempts: SignInAttemptsTable;
+  accountBars: AccountBarsTable;
   shareLinks: ShareLinksTable;
   emergencies: EmergenciesTable;
   operators: OperatorsTable;

@@ -72,6 +72,7 @@ export class DispatchService {
 
   async create(passengerUserId: number, request: NewRequest): Promise<ReservationView> {
     const { reservations } = this.repos;
+    await this.services.seatRequests.spend('create', passengerUserId, this.services.clock());
     if ((request.passengerDestLat === undefined) !== (request.passengerDestLng === undefined)) {
       throw new ApiError(
         400,
@@ -124,7 +125,7 @@ export class DispatchService {
         requestedDriverUserId: request.driverUserId ?? null,
         destinoParaderoId: destino?.id ?? null,
         seats: request.seats,
-        passengerNote: request.note?.trim() ?? '',
+        passengerNote: request.note ?? '',
         passengerLat: request.lat,
         passengerLng: request.lng,
         passengerDestLat: request.passengerDestLat ?? destino?.lat ?? null,
@@ -150,7 +151,9 @@ export class DispatchService {
       );
     }
     // Drivers hear of the request first; their look-up ran alongside the insert.
-    await this.trips.announceReservation(created, await offerable);
+    const ring = await this.services.alarmBursts.rings(passengerUserId, at);
+    const drivers = (await offerable).filter((d) => !this.services.bars.isBarred(d.userId));
+    await this.trips.announceReservation(created, drivers, ring);
     await this.services.events.publish({
       kind: 'created',
       reservationId: created.id,
@@ -283,19 +286,21 @@ export class DispatchService {
     reasonCode: string | null,
   ): Promise<ReservationView> {
     const { reservations } = this.repos;
+    await this.services.seatRequests.spend('cancel', passengerUserId, this.services.clock());
     const trip = await reservations.find(reservationId);
-    if (!trip) throw notFound();
-    if (trip.passengerUserId !== passengerUserId) {
-      throw new ApiError(403, 'Solo el pasajero de la reserva puede cancelarla', 'FORBIDDEN');
-    }
+    // Someone else's reservation reads as no reservation at all: ids reveal nothing.
+    if (!trip || trip.passengerUserId !== passengerUserId) throw notFound();
     // Cancelling again (the app's countdown after the request already expired) changes nothing.
     if (trip.status === 'cancelled') return trip;
+    const at = this.services.clock();
+    // Marked before the request closes, so no request the passenger sends next can ring first.
+    if (trip.status === 'pending') await this.services.alarmBursts.cancelled(trip, at);
     const cancelled = await reservations.cancel(
       reservationId,
       passengerUserId,
       reason,
       reasonCode,
-      this.services.clock(),
+      at,
     );
     if (!cancelled)
       throw new ApiError(
@@ -318,10 +323,7 @@ export class DispatchService {
   async pickup(driverUserId: number, reservationId: number): Promise<ReservationView> {
     const { reservations } = this.repos;
     const trip = await reservations.find(reservationId);
-    if (!trip) throw notFound();
-    if (trip.driverUserId !== driverUserId) {
-      throw new ApiError(403, 'Solo el conductor asignado puede marcar el recojo', 'FORBIDDEN');
-    }
+    if (!trip || trip.driverUserId !== driverUserId) throw notFound();
     const picked = await reservations.pickup(reservationId, driverUserId, this.services.clock());
     if (!picked)
       throw new ApiError(
@@ -354,9 +356,7 @@ export class DispatchService {
   /** One reservation, only for its own passenger. */
   async passengerReservation(identity: Identity, reservationId: number): Promise<ReservationView> {
     const trip = await this.repos.reservations.find(reservationId);
-    if (!trip) throw notFound();
-    if (trip.passengerUserId !== identity.userId)
-      throw new ApiError(403, 'Esta reserva no es tuya', 'FORBIDDEN');
+    if (!trip || trip.passengerUserId !== identity.userId) throw notFound();
     return trip;
   }
 

@@ -15,6 +15,8 @@ export interface KeyState {
 export interface AttemptStore {
   /** Counts an attempt in the key's current window (a new one when it has passed). */
   count(key: string, now: number, windowMs: number): Promise<KeyState>;
+  /** The attempts counted in the key's current window, without counting one (0 when none). */
+  peek(key: string, now: number, windowMs: number): Promise<number>;
   /** Adds a failure, forgetting earlier ones older than `memoryMs`; returns the failures counted. */
   fail(key: string, now: number, memoryMs: number): Promise<number>;
   /** Locks the key until `until`; with `resetFailures` its failures start again from zero. */
@@ -73,6 +75,16 @@ export class DatabaseAttemptStore implements AttemptStore {
       attempts: Number(row.attempts),
       lockedUntil: Number(row.lockedUntil),
     };
+  }
+
+  async peek(key: string, now: number, windowMs: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('signInAttempts')
+      .select('attempts')
+      .where('key', '=', key)
+      .where('windowStart', '>', now - windowMs)
+      .executeTakeFirst();
+    return Number(row?.attempts ?? 0);
   }
 
   async fail(key: string, now: number, memoryMs: number): Promise<number> {

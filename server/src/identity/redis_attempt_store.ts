@@ -26,6 +26,12 @@ keep(now + window)
 return { tostring(ws), attempts, redis.call('HGET', KEYS[1], 'lu') or '0' }
 `;
 
+const PEEK = `
+local ws = tonumber(redis.call('HGET', KEYS[1], 'ws') or '-1')
+if ws < 0 or ws <= tonumber(ARGV[1]) - tonumber(ARGV[2]) then return 0 end
+return tonumber(redis.call('HGET', KEYS[1], 'a') or '0')
+`;
+
 const FAIL = `${KEEP_UNTIL}
 local now, memory = tonumber(ARGV[1]), tonumber(ARGV[2])
 local last = tonumber(redis.call('HGET', KEYS[1], 'lf') or '0')
@@ -78,6 +84,10 @@ export class RedisAttemptStore implements AttemptStore {
       attempts: Number(attempts),
       lockedUntil: Number(lockedUntil),
     };
+  }
+
+  async peek(key: string, now: number, windowMs: number): Promise<number> {
+    return Number(await this.redis.eval(PEEK, 1, this.key(key), String(now), String(windowMs)));
   }
 
   async fail(key: string, now: number, memoryMs: number): Promise<number> {

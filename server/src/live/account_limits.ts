@@ -39,6 +39,11 @@ export class AccountLimits {
     return this.sockets.admit(session.userId, connection);
   }
 
+  /** The account's signed-in connections here. */
+  connectionsOf(userId: number): readonly LiveConnection[] {
+    return this.sockets.of(userId);
+  }
+
   signedOut(connection: LiveConnection, userId: number): void {
     this.sessionEnds.get(connection)?.();
     this.sessionEnds.delete(connection);

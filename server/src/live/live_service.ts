@@ -18,6 +18,7 @@ import { PlausibleMoves } from './plausible_moves.ts';
 import type { TripNotices } from './trip_notices.ts';
 import { announceShift, shiftMessageOf } from './driver_shift.ts';
 import { freeSeatsOf } from './free_seats.ts';
+import { followAccountBars } from './account_bars.ts';
 import { serverMessages } from './outgoing.ts';
 import { vehicleOf } from './vehicle.ts';
 
@@ -55,6 +56,7 @@ export class LiveService {
   readonly limits: AccountLimits;
   private readonly driverFixes = new PlausibleMoves();
   private readonly passengerFixes = new PlausibleMoves();
+  private readonly stopFollowingBars: () => void;
   private sweeps = 0;
 
   constructor(
@@ -64,6 +66,12 @@ export class LiveService {
     private readonly report: (error: unknown) => void,
   ) {
     this.limits = new AccountLimits(services.config.liveMessageBudget, () => this.now().getTime());
+    this.stopFollowingBars = followAccountBars(services.bars, {
+      connectionsOf: (userId) => this.limits.connectionsOf(userId),
+      end: (connection, notice, reason) => this.endSession(connection, notice, reason),
+      live: services.live,
+      report,
+    });
     this.counts = new InterestCounts(
       (routeId) => this.live.interestedCount(routeId),
       async (routeId, count) => {
@@ -81,6 +89,7 @@ export class LiveService {
   close(): void {
     this.counts.close();
     this.trips.close();
+    this.stopFollowingBars();
   }
 
   private get live() {
@@ -178,7 +187,10 @@ export class LiveService {
       await this.connectionClosed(connection);
     }
     if (session && !this.limits.admitSignIn(connection, session.userId)) return;
-    const known = session ? await this.services.accounts.signIn(session) : false;
+    const known =
+      session && !this.services.bars.isBarred(session.userId)
+        ? await this.services.accounts.signIn(session)
+        : false;
     if (!session || !known) {
       connection.session = null;
       send(connection, SESSION_ENDED);
@@ -209,8 +221,9 @@ export class LiveService {
       send(connection, liveError('no_autenticado', 'Envía "auth" con un token válido primero'));
       return null;
     }
-    if (this.now().getTime() < session.expiresAt && this.services.accounts.mayAct(session))
-      return session;
+    const mayAct =
+      this.services.accounts.mayAct(session) && !this.services.bars.isBarred(session.userId);
+    if (this.now().getTime() < session.expiresAt && mayAct) return session;
     await this.connectionClosed(connection);
     connection.session = null;
     send(connection, SESSION_ENDED);

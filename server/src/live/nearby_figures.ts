@@ -1,5 +1,5 @@
 import type { NearbyDriverWire } from '@vialta/wire';
-import { distanceMeters, type LatLng } from '../domain/geo.ts';
+import { type LatLng, nearestTo } from '../domain/geo.ts';
 import type { RouteLinePoints, RouteStopPoint } from '../route_lines.ts';
 import { approachToStop } from '../routing/route_eta.ts';
 import type { DriverPresence } from './live_state.ts';
@@ -8,19 +8,6 @@ type StopFigures = Pick<
   NearbyDriverWire,
   'stopId' | 'etaBasis' | 'etaToStopSeconds' | 'distanceToStopMeters'
 >;
-
-function nearestStop(stops: readonly RouteStopPoint[], point: LatLng): RouteStopPoint | null {
-  let best: RouteStopPoint | null = null;
-  let bestMeters = Infinity;
-  for (const stop of stops) {
-    const meters = distanceMeters(point, stop);
-    if (meters < bestMeters) {
-      best = stop;
-      bestMeters = meters;
-    }
-  }
-  return best;
-}
 
 /**
  * The figures a nearby list adds to each taxi for one passenger: the way to the passenger's
@@ -34,7 +21,7 @@ export class NearbyFigures {
     passenger: LatLng,
     private readonly nowMs: number,
   ) {
-    this.stop = route ? nearestStop(route.stops, passenger) : null;
+    this.stop = route ? nearestTo(route.stops, passenger) : null;
   }
 
   of(

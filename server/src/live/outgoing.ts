@@ -1,5 +1,6 @@
 import {
   DEFAULT_TEXTS,
+  firstName,
   type DriverArrived,
   type DriverEta5Min,
   type DriverLocation,
@@ -75,8 +76,8 @@ export const serverMessages = {
     type: 'reservation.accepted',
     reservationId: trip.id,
     driverUserId: driver.userId,
-    // Empty, not a stand-in word: the app masks a name and shows its own fallback for none.
-    driverName: driver.name ?? '',
+    // The first name only, empty for none: the app masks it and shows its own fallback.
+    driverName: firstName(driver.name),
     vehiclePlaca: driver.vehiclePlaca,
     vehicleColor: driver.vehicleColor,
     vehicleModel: driver.vehicleModel,
@@ -95,13 +96,14 @@ export const serverMessages = {
     message: DEFAULT_TEXTS.arrived,
   }),
 
-  reservationNew: (trip: Omit<TripFacts, 'passengerName'>): ReservationNew => ({
+  reservationNew: (trip: Omit<TripFacts, 'passengerName'>, ring: boolean): ReservationNew => ({
     type: 'reservation.new',
     reservationId: trip.id,
     // The app adds the seats to the alert and the notification itself.
     message: DEFAULT_TEXTS.reservationNew,
     seats: trip.seats,
     passengerNote: trip.passengerNote,
+    ring,
   }),
 
   passengersList: (
@@ -163,13 +165,10 @@ function nearbyEntry(driver: NearbyFacts): NearbyDriverWire {
 }
 
 function pickupEntry(trip: TripFacts, point: LatLng): PickupPointWire {
-  const entry: PickupPointWire = {
-    reservationId: trip.id,
-    passengerUserId: trip.passengerUserId,
-    lat: point.lat,
-    lng: point.lng,
-  };
-  if (trip.passengerName) entry.passengerName = trip.passengerName;
+  // The trip's id names the point; of the passenger, the driver gets the first name only.
+  const entry: PickupPointWire = { reservationId: trip.id, lat: point.lat, lng: point.lng };
+  const name = firstName(trip.passengerName);
+  if (name) entry.passengerName = name;
   if (trip.passengerNote) entry.note = trip.passengerNote;
   return entry;
 }

@@ -139,6 +139,7 @@ export class TripNotices {
   async announceReservation(
     trip: ReservationRow,
     drivers: readonly DriverAccount[],
+    ring: boolean,
   ): Promise<void> {
     const offered = drivers
       .map((driver) => driver.userId)
@@ -150,7 +151,7 @@ export class TripNotices {
     // The record is under way (its command sent) before any driver can answer the offer, but the
     // offer does not wait for it to be stored.
     const recorded = this.services.offers.record(trip.id, offered, Date.parse(trip.expiresAt));
-    this.messenger.sendMany(offered, serverMessages.reservationNew(trip));
+    this.messenger.sendMany(offered, serverMessages.reservationNew(trip, ring));
     await recorded;
   }
 

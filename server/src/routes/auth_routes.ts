@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { SUSPENDED_TEXT } from '../auth/authenticate.ts';
 import type { UserRole } from '../db/schema.ts';
+import { isDemoFleetAccount } from '../demo/fleet_accounts.ts';
 import { ApiError } from '../errors.ts';
 import { waitText } from '../domain/time.ts';
 import type { AttemptKeys, AttemptLimiter } from '../identity/attempt_limiter.ts';
@@ -67,6 +69,20 @@ export async function authRoutes(
 
   const admit = (keys: AttemptKeys) => admitAttempt(limiter, keys);
 
+  /** An account the demo fleet drives, or one the operator barred, is not signed into. */
+  const refuseClosedAccount = async (dni: string) => {
+    const existing = await repos.users.findByDni(dni);
+    if (!existing) return;
+    if (isDemoFleetAccount(existing))
+      throw new ApiError(
+        403,
+        'Esta cuenta es de la flota de demostración y no admite inicio de sesión',
+        'DEMO_ACCOUNT',
+      );
+    if (await repos.accountBars.isBarred(existing.id))
+      throw new ApiError(403, SUSPENDED_TEXT, 'ACCOUNT_SUSPENDED');
+  };
+
   app.post<{ Body: SignInBody }>('/auth/dni', { schema: signInSchema }, async (request) => {
     const dni = request.body.dni.trim();
     const keys = limiterKeys(request, dni);
@@ -77,6 +93,7 @@ export async function authRoutes(
       throw new ApiError(401, 'DNI o código de verificación incorrecto', 'INVALID_CREDENTIALS');
     }
     await limiter.succeeded(keys);
+    await refuseClosedAccount(dni);
     const role = request.body.role;
     const user = await repos.users.ensure(
       { dni, name: person?.fullName ?? null, email: `dni_${dni}@${config.emailDomain}` },

@@ -29,17 +29,17 @@ const profileSchema = {
       },
       vehicleColor: {
         type: 'string',
-        maxLength: 40,
+        plainText: { maxLength: 40 },
         refusal: 'El color del vehículo puede tener hasta 40 caracteres',
       },
       vehicleModel: {
         type: 'string',
-        maxLength: 60,
+        plainText: { maxLength: 60 },
         refusal: 'El modelo del vehículo puede tener hasta 60 caracteres',
       },
       vehiclePlaca: {
         type: 'string',
-        maxLength: 12,
+        plainText: { upper: true, maxLength: 12 },
         refusal: 'La placa puede tener hasta 12 caracteres',
       },
       acceptsEfectivo: { type: 'boolean' },
@@ -106,13 +106,8 @@ export async function driversRoutes(
     { schema: profileSchema, preHandler: authenticateDriver },
     async (request) => {
       const { userId } = identityOf(request);
-      const body = request.body;
-      await drivers.updateVehicle(userId, {
-        ...body,
-        vehicleColor: body.vehicleColor.trim(),
-        vehicleModel: body.vehicleModel.trim(),
-        vehiclePlaca: body.vehiclePlaca.trim().toUpperCase(),
-      });
+      // The schema has already trimmed the texts and upper-cased the plate.
+      await drivers.updateVehicle(userId, request.body);
       const driver = await account(userId);
       await live.vehicleChanged(driver);
       return { ok: true, ...driverProfileJson(driver, services.clock()) };

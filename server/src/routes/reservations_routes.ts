@@ -2,12 +2,17 @@ import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
 import { identityOf } from '../auth/authenticate.ts';
 import type { UserRole } from '../db/schema.ts';
 import type { DispatchService, NewRequest } from '../dispatch/dispatch_service.ts';
+import { offerPlace } from '../dispatch/offer_places.ts';
 import { driveRefusal } from '../domain/membership.ts';
 import { isOnBoard } from '../domain/on_board.ts';
 import { limaDayStart } from '../domain/time.ts';
 import type { Services } from '../services.ts';
 import { idParam, latitude, longitude, noQuery, positiveId } from './schemas.ts';
-import { driverReservationJson, passengerReservationJson } from './serializers.ts';
+import {
+  driverReservationJson,
+  offeredReservationJson,
+  passengerReservationJson,
+} from './serializers.ts';
 
 const createSchema = {
   querystring: noQuery,
@@ -25,7 +30,7 @@ const createSchema = {
       },
       note: {
         type: 'string',
-        maxLength: 300,
+        plainText: { multiline: true, maxLength: 300 },
         refusal: 'La nota puede tener hasta 300 caracteres',
       },
       lat: latitude,
@@ -50,7 +55,7 @@ const cancelSchema = {
       cancelReason: {
         type: 'string',
         minLength: 1,
-        maxLength: 500,
+        plainText: { multiline: true, maxLength: 500 },
         refusal: 'Escribe el motivo de la cancelación, en hasta 500 caracteres',
       },
       cancelReasonCode: {
@@ -81,7 +86,7 @@ export async function reservationsRoutes(
   dispatch: DispatchService,
   auth: Record<UserRole, preHandlerAsyncHookHandler>,
 ): Promise<void> {
-  const { reservations, drivers } = services.repos;
+  const { reservations, drivers, catalogue } = services.repos;
 
   app.post<{ Body: NewRequest }>(
     '/reservations',
@@ -100,7 +105,7 @@ export async function reservationsRoutes(
       const trip = await dispatch.cancel(
         identityOf(request).userId,
         request.params.id,
-        cancelReason.trim(),
+        cancelReason,
         cancelReasonCode ?? null,
       );
       return { ok: true, reservation: passengerReservationJson(trip) };
@@ -145,10 +150,14 @@ export async function reservationsRoutes(
       const mayTake = driver !== undefined && driveRefusal(driver, at) === null;
       const open =
         routeId !== null && mayTake ? await reservations.openForDriver(routeId, userId, at) : [];
+      const stops = open.length > 0 && routeId !== null ? await catalogue.paraderos(routeId) : [];
+      const here = presence?.position ?? null;
       // The driver's panel shows the day's trips (Lima day).
       const own = await reservations.ofDriverSince(userId, limaDayStart(at), OWN_LIST_LIMIT);
       return {
-        solicitudesDisponibles: open.map(driverReservationJson),
+        solicitudesDisponibles: open.map((r) =>
+          offeredReservationJson(r, offerPlace(r, stops, here)),
+        ),
         reservations: own.map(driverReservationJson),
       };
     },

@@ -2,6 +2,8 @@ import type { CityRow, ParaderoRow, RecargaRow } from '../db/schema.ts';
 import type { DriverAccount } from '../repositories/drivers_repository.ts';
 import type { RouteWithCity } from '../repositories/catalogue_repository.ts';
 import type { ReservationView } from '../repositories/reservations_repository.ts';
+import { firstName, maskDisplayName } from '@vialta/wire';
+import type { OfferPlace } from '../dispatch/offer_places.ts';
 import { canDrive, membershipActive } from '../domain/membership.ts';
 
 type Json = Record<string, unknown>;
@@ -65,17 +67,41 @@ function reservationCommon(r: ReservationView): Json {
   };
 }
 
-/** A reservation as its passenger sees it (the other party is the driver). */
+/** A reservation as its passenger sees it: of the driver, the first name. */
 export function passengerReservationJson(r: ReservationView): Json {
-  return compact({ ...reservationCommon(r), driverName: r.driverName ?? '' });
+  return compact({ ...reservationCommon(r), driverName: firstName(r.driverName) });
 }
 
-/** A reservation as a driver sees it (the other party is the passenger). */
+/** A reservation the driver took: of the passenger, the first name; never their account id. */
 export function driverReservationJson(r: ReservationView): Json {
+  return compact({ ...reservationCommon(r), passengerName: firstName(r.passengerName) });
+}
+
+/**
+ * An open request as a driver deciding on it sees it: the name masked as the screens show it,
+ * seats, note, the pickup and destination stops (their positions stand for the passenger's own
+ * points) and the distance; never the passenger's account, full name or exact position.
+ */
+export function offeredReservationJson(r: ReservationView, place: OfferPlace): Json {
   return compact({
-    ...reservationCommon(r),
-    passengerUserId: r.passengerUserId,
-    passengerName: r.passengerName ?? '',
+    id: r.id,
+    driverUserId: 0,
+    routeId: r.routeId,
+    seats: r.seats,
+    status: r.status,
+    passengerNote: r.passengerNote,
+    passengerName: maskDisplayName(r.passengerName, 'Pasajero'),
+    passengerLat: place.pickup?.lat,
+    passengerLng: place.pickup?.lng,
+    pickupParaderoId: place.pickup?.id,
+    pickupParaderoName: place.pickup?.name,
+    passengerDestLat: place.destino?.lat,
+    passengerDestLng: place.destino?.lng,
+    destinoParaderoId: place.destino?.id,
+    destinoParaderoName: place.destino?.name,
+    distanceMeters: place.distanceMeters,
+    createdAt: r.createdAt,
+    expiresAt: r.expiresAt,
   });
 }
 

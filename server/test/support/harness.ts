@@ -6,6 +6,7 @@ import pg from 'pg';
 import { type BuildOptions, buildServer } from '../../src/app.ts';
 import { type ServerConfig, loadConfig } from '../../src/config.ts';
 import type { Engine } from '../../src/db/database.ts';
+import type { SeatRequestLimits } from '../../src/dispatch/seat_request_budget.ts';
 import type { AttemptLimits } from '../../src/identity/attempt_limiter.ts';
 import { dniCheckCharacters } from '../../src/identity/dni_check.ts';
 
@@ -62,6 +63,13 @@ const RELAXED_LIMITS: AttemptLimits = {
   dni: { freeFailures: 1_000_000, firstLockMs: 1, maxLockMs: 1, memoryMs: 1 },
 };
 
+/** Tests of the seat-request budget set their own; others post as often as they need. */
+const RELAXED_SEAT_LIMITS: SeatRequestLimits = {
+  creates: 1_000_000,
+  cancels: 1_000_000,
+  windowMs: 1,
+};
+
 export async function startServer(options: StartOptions): Promise<TestServer> {
   const dataDir = options.reuse?.dataDir ?? mkdtempSync(join(tmpdir(), 'vialta-test-'));
   schemaCounter += 1;
@@ -84,6 +92,7 @@ export async function startServer(options: StartOptions): Promise<TestServer> {
   const app = await buildServer(config, {
     clock: clock.now,
     attemptLimits: options.attemptLimits ?? RELAXED_LIMITS,
+    seatRequestLimits: options.seatRequestLimits ?? RELAXED_SEAT_LIMITS,
     ...(options.logger ? { logger: options.logger } : {}),
     ...(options.demoFleetTickMs ? { demoFleetTickMs: options.demoFleetTickMs } : {}),
   });

@@ -17,6 +17,10 @@ describe('maskDisplayName', () => {
     ['a single letter', 'x', 'Pasajero', 'X***'],
     ['exactly three letters', 'Eva', 'Pasajero', 'EVA***'],
     ['words split by tabs and newlines', 'Rosa\t\nMaría', 'Pasajero', 'ROS***'],
+    ['a name the backend already masked', 'JUA***', 'Pasajero', 'JUA***'],
+    ['a short name the backend already masked', 'AL***', 'Pasajero', 'AL***'],
+    ['a one-letter name the backend already masked', 'X***', 'Pasajero', 'X***'],
+    ['an accented name the backend already masked', 'A\u0301NA***', 'Pasajero', 'A\u0301NA***'],
   ])('%s', (_name, name, fallback, expected) => {
     expect(maskDisplayName(name, fallback)).toBe(expected);
   });

@@ -62,6 +62,8 @@ export interface ReservationNewMessage {
   message: string;
   seats: number | null;
   passengerNote: string;
+  /** Whether the offer rings the alarm; a passenger's repeat within one burst does not. */
+  ring: boolean;
 }
 
 /** An offered request another driver took, the passenger cancelled, or that expired. */
@@ -230,6 +232,7 @@ function readMessage(type: string, json: JsonObject): HandledLiveMessage | null 
         message: optionalText(json, 'message') ?? DEFAULT_TEXTS.reservationNew,
         seats: optionalInt(json, 'seats'),
         passengerNote: optionalText(json, 'passengerNote') ?? '',
+        ring: json['ring'] !== false,
       };
     case 'reservation.passengers.list':
       return readPassengersList(json);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { encodePolyline } from '@vialta/wire';
+import { RING_HOLD_MS, encodePolyline } from '@vialta/wire';
 import { AppUser } from '../../domain/entities/app_user.ts';
 import type { OperatingSystem } from '../../platform/device.ts';
 import { FakeMap, fakePosition, type FakeReply } from '../../platform/fake/index.ts';
@@ -355,7 +355,7 @@ describe('DriverMapScreenState: live messages', () => {
       seats: 2,
       passengerNote: 'Rápido',
     });
-    await vi.advanceTimersByTimeAsync(400);
+    await vi.advanceTimersByTimeAsync(RING_HOLD_MS + 400);
     await settle();
     expect(state.newReservationDialogs).toMatchObject([
       { reservationId: 5, message: 'Nueva reserva', seats: 2, note: 'Rápido' },
@@ -366,7 +366,7 @@ describe('DriverMapScreenState: live messages', () => {
 
     socket.deliverJson({ type: 'reservation.new', reservationId: 9, seats: 1 });
     socket.deliverJson({ type: 'reservation.closed', reservationId: 9, reason: 'expired' });
-    await vi.advanceTimersByTimeAsync(400);
+    await vi.advanceTimersByTimeAsync(RING_HOLD_MS + 400);
     await settle();
     expect(state.newReservationDialogs).toEqual([]);
   });
@@ -376,7 +376,7 @@ describe('DriverMapScreenState: live messages', () => {
     const { state, socket, fakes } = await openDriverMap({ reservations: () => listed });
     socket.deliverJson({ type: 'reservation.new', reservationId: 5, seats: 1 });
     socket.deliverJson({ type: 'reservation.new', reservationId: 9, seats: 3 });
-    await vi.advanceTimersByTimeAsync(400);
+    await vi.advanceTimersByTimeAsync(RING_HOLD_MS + 400);
     await settle();
     expect(state.newReservationDialogs.map((d) => d.reservationId)).toEqual([5, 9]);
     const [older] = state.newReservationDialogs;
@@ -386,6 +386,27 @@ describe('DriverMapScreenState: live messages', () => {
     fakes.frames.drawFrame();
     expect(state.newReservationDialogs.map((d) => d.reservationId)).toEqual([9]);
     expect(state.detailSheet?.reservation.id).toBe(9);
+  });
+
+  it.each([
+    ['closed within the hold', { ring: true }, true, 0],
+    ['a repeat of one burst', { ring: false }, false, 0],
+    ['still open after the hold', { ring: true }, false, 1],
+  ])('rings a request %s as often as it should', async (_name, extra, closeAtOnce, rings) => {
+    const { state, socket, fakes, reloads } = await openDriverMap({
+      reservations: () => [request({ id: 7 })],
+    });
+    const alarms = () =>
+      fakes.audio.played.filter((asset) => asset === 'assets/alarma_nueva_reserva.mp3').length;
+    const before = reloads();
+    socket.deliverJson({ type: 'reservation.new', reservationId: 7, seats: 1, ...extra });
+    if (closeAtOnce)
+      socket.deliverJson({ type: 'reservation.closed', reservationId: 7, reason: 'cancelled' });
+    await vi.advanceTimersByTimeAsync(RING_HOLD_MS + 400);
+    await settle();
+    expect(alarms()).toBe(rings);
+    expect(state.newReservationDialogs).toHaveLength(rings);
+    if (!closeAtOnce) expect(reloads()).toBeGreaterThan(before);
   });
 
   it('plays the test alert on demand and stops it on the second press', async () => {

@@ -1,4 +1,4 @@
-import type { ReservationClosedReason } from '@vialta/wire';
+import { RING_HOLD_MS, type ReservationClosedReason } from '@vialta/wire';
 import type { ReservationNewMessage } from '../../data/services/realtime_messages.ts';
 import type { Reservation } from '../../domain/entities/reservation.ts';
 import type { MessageTone } from './common/message_bar.ts';
@@ -62,8 +62,24 @@ export class DriverNewRequests {
     return this.closed.has(id);
   }
 
-  /** The alert, then after a moment the reloaded list and the dialog. */
+  /**
+   * After a short hold, the alert, then after a moment the reloaded list and the dialog: a
+   * request closed within the hold (cancelled at once) never rings. A passenger's repeat within
+   * one burst only updates the list.
+   */
   arrived(message: ReservationNewMessage): void {
+    const { host } = this;
+    if (!message.ring) {
+      void host.reloadReservations();
+      return;
+    }
+    host.after(RING_HOLD_MS, () => {
+      if (message.reservationId !== null && this.closed.has(message.reservationId)) return;
+      this.ring(message);
+    });
+  }
+
+  private ring(message: ReservationNewMessage): void {
     const { host } = this;
     host.announce(message);
     host.after(DIALOG_DELAY_MS, () => {
@@ -75,7 +91,7 @@ export class DriverNewRequests {
     });
   }
 
-  open(message: Omit<ReservationNewMessage, 'type'>): void {
+  open(message: Omit<ReservationNewMessage, 'type' | 'ring'>): void {
     const dialog: NewReservationDialog = {
       key: this.nextKey++,
       reservationId: message.reservationId,
