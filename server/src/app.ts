@@ -132,7 +132,7 @@ export async function buildServer(
     routeGeometry: new RouteGeometry(() => loadActiveRoutes(repos.catalogue)),
     events: redis?.events ?? new LocalDispatchEvents(),
     accounts: new AccountBook(repos, () => clock().getTime()),
-    tripBook: new TripBook(repos),
+    tripBook: new TripBook(repos, clock),
   };
   await services.bars.start();
   app.addHook('onClose', async () => services.bars.stop());
