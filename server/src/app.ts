@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { sql } from 'kysely';
 import { authenticators } from './auth/authenticate.ts';
 import { TokenService } from './auth/tokens.ts';
 import type { ServerConfig } from './config.ts';
@@ -34,10 +35,12 @@ import { appShellRoutes } from './routes/app_shell_routes.ts';
 import { authRoutes } from './routes/auth_routes.ts';
 import { catalogueRoutes } from './routes/catalogue_routes.ts';
 import { driversRoutes } from './routes/drivers_routes.ts';
+import { healthRoutes } from './routes/health_routes.ts';
 import { reservationsRoutes } from './routes/reservations_routes.ts';
 import { loadRouteLines } from './route_lines.ts';
 import { routingPlugin } from './routing/plugin.ts';
 import { type Services, createRepositories } from './services.ts';
+import { closeGracefully } from './shutdown.ts';
 import { resolveTokenSecret } from './token_secret.ts';
 import { TrustedProxies } from './trusted_proxies.ts';
 import { installValidation } from './validation.ts';
@@ -162,6 +165,11 @@ export async function buildServer(
     loadRouteLines: () => loadRouteLines(services.repos.catalogue),
     ...(config.osrmUrl ? { osrmUrl: config.osrmUrl } : {}),
   });
+  await healthRoutes(app, {
+    database: () => sql`select 1`.execute(db),
+    redis: redis ? () => redis.client.ping() : null,
+  });
+  closeGracefully(app);
   await liveRoute(app, live, origins, config.liveAuthDeadlineMs);
   await appShellRoutes(app, config);
 

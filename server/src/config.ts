@@ -45,6 +45,8 @@ export interface ServerConfig {
   liveAuthDeadlineMs: number;
   /** Open connections one address may hold (trusted proxies excepted). */
   maxConnectionsPerAddress: number;
+  /** On SIGTERM, how long requests in flight may take before the process exits anyway. */
+  shutdownGraceMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -126,5 +128,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     requestTimeoutMs: integerSetting(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
     liveAuthDeadlineMs: integerSetting(env, 'LIVE_AUTH_TIMEOUT_MS', 10_000, 100, 600_000),
     maxConnectionsPerAddress: integerSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', 500, 1, 100_000),
+    shutdownGraceMs: integerSetting(env, 'SHUTDOWN_GRACE_MS', 20_000, 0, 600_000),
   };
 }

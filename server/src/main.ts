@@ -3,6 +3,7 @@ import { buildServer } from './app.ts';
 import { type ServerConfig, loadConfig } from './config.ts';
 import { DEMO_PEOPLE } from './seed/demo_lima.ts';
 import { applyDemoSeed } from './seed/demo_seed.ts';
+import { closeOnSignals } from './shutdown.ts';
 
 /** A setting or data-folder problem is told in one line, without a stack trace. */
 async function start(): Promise<{ config: ServerConfig; app: FastifyInstance }> {
@@ -37,8 +38,4 @@ for (const person of demoPeople) {
   );
 }
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
-}
+closeOnSignals(app, config.shutdownGraceMs);
