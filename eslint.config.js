@@ -18,6 +18,13 @@ export default tseslint.config(
     },
   },
   {
+    // A service worker: its own global scope, with the build's file list put in by the build.
+    files: ['app/src/service_worker/**/*.js'],
+    languageOptions: {
+      globals: { ...globals.serviceworker, __VIALTA_BUILD__: 'readonly' },
+    },
+  },
+  {
     files: ['app/src/**/*.tsx'],
     plugins: { 'react-hooks': reactHooks },
     rules: {

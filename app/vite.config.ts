@@ -1,5 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { precompress } from './tools/precompress_plugin.ts';
+import { shellWorker } from './tools/shell_worker_plugin.ts';
 
 // Ionic's packages declare no `sideEffects`, so the bundler keeps every one of its ~90 components
 // although the app uses about a dozen. Their component modules only define elements when a wrapper
@@ -32,10 +34,12 @@ function compileFirstChunkEagerly(): Plugin {
 // The built app is served by the backend from its root, so assets live under /assets/.
 export default defineConfig({
   base: '/',
-  plugins: [react(), compileFirstChunkEagerly()],
+  plugins: [react(), compileFirstChunkEagerly(), shellWorker(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // Lists the hashed files, which the server sends as immutable.
+    manifest: true,
     // React DOM and the Ionic components in use make up the first chunk.
     chunkSizeWarningLimit: 700,
     rolldownOptions: {

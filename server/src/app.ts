@@ -41,6 +41,7 @@ import { loadRouteLines } from './route_lines.ts';
 import { routingPlugin } from './routing/plugin.ts';
 import { type Services, createRepositories } from './services.ts';
 import { closeGracefully } from './shutdown.ts';
+import { installSecurityHeaders } from './security_headers.ts';
 import { resolveTokenSecret } from './token_secret.ts';
 import { TrustedProxies } from './trusted_proxies.ts';
 import { installValidation } from './validation.ts';
@@ -147,6 +148,7 @@ export async function buildServer(
   installErrorHandling(app);
   installCors(app, origins);
   installNoStore(app);
+  await installSecurityHeaders(app, config);
 
   const people = config.peopleRegistryUrl
     ? new ExternalPeopleRegistry({

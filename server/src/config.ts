@@ -18,6 +18,11 @@ export interface ServerConfig {
   dailyFeeSoles: number;
   emailDomain: string;
   mapStyleUrl: string | null;
+  /**
+   * Origins the map loads from besides this server: the style's own and those its tiles, glyphs
+   * and sprites come from. The page's content security policy allows exactly these.
+   */
+  mapOrigins: string[];
   osrmUrl: string | null;
   /** External person registry asked by DNI before the local `people` table (identity/people_registry.ts). */
   peopleRegistryUrl: string | null;
@@ -97,6 +102,28 @@ function switchSetting(env: Env, key: string, fallback: boolean): boolean {
   throw new Error(`La variable ${key} debe ser 1 (encendido) o 0 (apagado): "${value}"`);
 }
 
+/** The origin of an absolute http(s) address, null for anything else. */
+function httpOrigin(value: string): string | null {
+  const url = URL.canParse(value) ? new URL(value) : null;
+  return url && ['http:', 'https:'].includes(url.protocol) ? url.origin : null;
+}
+
+function mapOriginsSetting(env: Env): string[] {
+  const origins = new Set<string>();
+  const style = text(env, 'MAP_STYLE_URL');
+  const styleOrigin = style === null ? null : httpOrigin(style);
+  if (styleOrigin) origins.add(styleOrigin);
+  for (const entry of (text(env, 'MAP_ORIGINS') ?? '').split(',')) {
+    if (entry.trim() === '') continue;
+    const origin = httpOrigin(entry.trim());
+    if (origin === null) {
+      throw new Error(`MAP_ORIGINS lleva orígenes http(s) separados por comas: "${entry.trim()}"`);
+    }
+    origins.add(origin);
+  }
+  return [...origins];
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   return {
     port: integerSetting(env, 'PORT', 8080, 0, 65535),
@@ -109,6 +136,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     dailyFeeSoles: decimalSetting(env, 'DAILY_FEE', 5),
     emailDomain: text(env, 'EMAIL_DOMAIN') ?? 'vialta.local',
     mapStyleUrl: text(env, 'MAP_STYLE_URL'),
+    mapOrigins: mapOriginsSetting(env),
     osrmUrl: text(env, 'OSRM_URL'),
     peopleRegistryUrl: httpUrlSetting(env, 'PEOPLE_REGISTRY_URL'),
     peopleRegistryToken: text(env, 'PEOPLE_REGISTRY_TOKEN'),

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import { errorBody } from '../errors.ts';
+import { cachePolicy, hashedFiles } from './app_build.ts';
 
 function wantsHtml(request: FastifyRequest): boolean {
   return request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
@@ -25,10 +26,16 @@ export async function appShellRoutes(app: FastifyInstance, config: ServerConfig)
 
   const hasApp = existsSync(join(config.appDir, 'index.html'));
   if (hasApp) {
+    const cacheControl = cachePolicy(config.appDir, hashedFiles(config.appDir));
     await app.register(fastifyStatic, {
       root: config.appDir,
       wildcard: false,
       index: 'index.html',
+      // The build writes a brotli and a gzip copy beside each text file; the one the browser
+      // accepts is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, filePath) => reply.header('Cache-Control', cacheControl(filePath)),
     });
   }
   app.setNotFoundHandler(async (request, reply) => {
