@@ -29,6 +29,7 @@ import { openRedisLiveLayer } from './live/redis_live_layer.ts';
 import { RouteGeometry } from './live/route_geometry.ts';
 import { TripBook } from './live/trip_book.ts';
 import { TripNotices } from './live/trip_notices.ts';
+import { installOpenApi } from './openapi.ts';
 import { OriginPolicy, installCors } from './origin_policy.ts';
 import { installNoStore } from './personal_data.ts';
 import { appShellRoutes } from './routes/app_shell_routes.ts';
@@ -145,6 +146,7 @@ export async function buildServer(
   app.decorate('database', database);
   app.decorateRequest('identity', null);
   installValidation(app);
+  await installOpenApi(app);
   installErrorHandling(app);
   installCors(app, origins);
   installNoStore(app);

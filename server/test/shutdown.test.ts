@@ -74,17 +74,25 @@ describe('SIGTERM', () => {
     await once(live, 'open');
     const liveClosed = once(live, 'close').then(([code]) => code as number);
 
-    // A sign-in whose body is still arriving when the signal comes.
+    // A sign-in whose body is still arriving when the signal comes. Its "100 Continue" says the
+    // server has taken the request in.
     const body = JSON.stringify({ dni: '45123678', codVerifica: '0', role: 'passenger' });
     const inFlight: Socket = connect(port, '127.0.0.1');
     await once(inFlight, 'connect');
     let answer = '';
-    inFlight.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+    let takenIn: () => void = () => {};
+    const continued = new Promise<void>((resolve) => (takenIn = resolve));
+    inFlight.on('data', (chunk: Buffer) => {
+      answer += chunk.toString();
+      if (answer.startsWith('HTTP/1.1 100 Continue')) takenIn();
+    });
     const answered = once(inFlight, 'end');
     inFlight.write(
       `POST /auth/dni HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body.slice(0, 10)}`,
+        `Expect: 100-continue\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n`,
     );
+    await continued;
+    inFlight.write(body.slice(0, 10));
 
     running.child.kill('SIGTERM');
     expect(await liveClosed).toBe(1012);
@@ -94,7 +102,7 @@ describe('SIGTERM', () => {
     inFlight.write(body.slice(10));
     await answered;
     inFlight.end();
-    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    expect(answer).toMatch(/\r\n\r\nHTTP\/1\.1 200 /);
     expect(answer).toContain('"token"');
     expect(await running.exited).toBe(0);
   }, 60_000);
