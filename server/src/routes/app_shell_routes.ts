@@ -29,7 +29,8 @@ export async function appShellRoutes(app: FastifyInstance, config: ServerConfig)
     const cacheControl = cachePolicy(config.appDir, hashedFiles(config.appDir));
     await app.register(fastifyStatic, {
       root: config.appDir,
-      wildcard: false,
+      // Files are looked up at each request, so a build copied in place is served without a restart.
+      wildcard: true,
       index: 'index.html',
       // The build writes a brotli and a gzip copy beside each text file; the one the browser
       // accepts is sent.
