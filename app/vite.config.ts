@@ -31,9 +31,24 @@ function compileFirstChunkEagerly(): Plugin {
   };
 }
 
+/** Where `npm run dev -w app` sends the API: a backend on this machine unless told otherwise. */
+const DEV_BACKEND = process.env['VIALTA_BACKEND'] ?? 'http://localhost:8080';
+/** The backend's own paths (API, settings, live channel, map tiles); the app's paths stay here. */
+const BACKEND_PATHS =
+  '^/(auth|cities|routes|paraderos|config|reservations|drivers|tiles|health)(/|\\?|$)' +
+  '|^/(app-config|openapi)\\.json';
+
 // The built app is served by the backend from its root, so assets live under /assets/.
 export default defineConfig({
   base: '/',
+  server: {
+    // The page and the API share the dev server's origin, as they share the backend's in
+    // production: no CORS setting, and the Host the backend sees is the page's own.
+    proxy: {
+      [BACKEND_PATHS]: { target: DEV_BACKEND },
+      '/ws': { target: DEV_BACKEND, ws: true },
+    },
+  },
   plugins: [react(), compileFirstChunkEagerly(), shellWorker(), precompress()],
   build: {
     outDir: 'dist',

@@ -40,6 +40,8 @@ export interface ServerConfig {
   redisUrl: string | null;
   /** Prefix of every Redis key and channel, so deployments can share one Redis. */
   redisKeyPrefix: string;
+  /** Fills an empty database with the demo data at start; off (DEMO_DATA=0) in production. */
+  demoData: boolean;
   /** Runs the demo fleet when the demo data is in use (demo/demo_fleet.ts). */
   demoFleet: boolean;
   /** Accepted trips a passenger may cancel within the window before new requests are refused. */
@@ -125,6 +127,7 @@ function mapOriginsSetting(env: Env): string[] {
 }
 
 export function loadConfig(env: Env = process.env): ServerConfig {
+  const demoData = switchSetting(env, 'DEMO_DATA', true);
   return {
     port: integerSetting(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '0.0.0.0',
@@ -148,7 +151,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     trustedProxies: parseTrustedProxies(text(env, 'TRUST_PROXY')),
     redisUrl: text(env, 'REDIS_URL'),
     redisKeyPrefix: text(env, 'REDIS_KEY_PREFIX') ?? 'vialta:',
-    demoFleet: switchSetting(env, 'DEMO_FLEET', true),
+    demoData,
+    // Without the demo data there is no demo fleet unless asked for.
+    demoFleet: switchSetting(env, 'DEMO_FLEET', demoData),
     cancelLimit: {
       count: integerSetting(env, 'PASSENGER_CANCEL_LIMIT', 3, 1, 1000),
       windowMs: integerSetting(env, 'PASSENGER_CANCEL_WINDOW_HOURS', 24, 1, 24 * 30) * HOUR_MS,
