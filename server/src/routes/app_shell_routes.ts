@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import { errorBody } from '../errors.ts';
 import { cachePolicy, hashedFiles } from './app_build.ts';
+import { mapTilesRoutes } from './map_tiles_routes.ts';
 
 function wantsHtml(request: FastifyRequest): boolean {
   return request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
@@ -12,6 +13,7 @@ function wantsHtml(request: FastifyRequest): boolean {
 
 /** The built app, its run-time settings, and the fallback that lets the app's own paths load it. */
 export async function appShellRoutes(app: FastifyInstance, config: ServerConfig): Promise<void> {
+  const mapArchive = await mapTilesRoutes(app, config.dataDir);
   app.get('/app-config.json', async (_request, reply) => {
     // Read at every start of the app, so a changed setting reaches it on the next load.
     reply.header('Cache-Control', 'no-cache');
@@ -21,6 +23,8 @@ export async function appShellRoutes(app: FastifyInstance, config: ServerConfig)
       emailDomain: config.emailDomain,
     };
     if (config.mapStyleUrl) settings.mapStyleUrl = config.mapStyleUrl;
+    const archive = mapArchive();
+    if (archive) settings.mapTilesUrl = archive;
     return settings;
   });
 

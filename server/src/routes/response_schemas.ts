@@ -168,6 +168,7 @@ export const RESPONSES: Record<string, Record<string, Schema>> = {
       whatsappNumber: text,
       emailDomain: text,
       mapStyleUrl: text,
+      mapTilesUrl: text,
     }),
   },
 };

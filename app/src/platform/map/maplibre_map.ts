@@ -14,7 +14,7 @@ import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import type { Feature, LineString } from 'geojson';
 import type { LatLng } from '../../core/util/polyline_utils.ts';
 import { anchorOffset, hueColor, pinAnchorOffset, pinHeightAboveAnchor } from './map_geometry.ts';
-import type { MapStyle } from './map_style.ts';
+import { labelsMarkers, type MapStyle } from './map_style.ts';
 import {
   ANCHOR_BOTTOM_CENTER,
   DEFAULT_MAP_OPTIONS,
@@ -69,6 +69,8 @@ export class MapLibreMap implements MapController {
   private fixedElements: MapMarker[] = [];
   /** Whether live markers were last drawn as elements too (before their image loaded). */
   private liveElements = false;
+  /** Whether fixed markers show their title beside them: the style draws no names itself. */
+  private readonly markerLabels: boolean;
 
   constructor(container: HTMLElement, props: MapViewProps, style: MapStyle) {
     const { target, zoom } = props.initialCamera;
@@ -81,6 +83,7 @@ export class MapLibreMap implements MapController {
       pitch: 0,
     });
     this.props = { initialCamera: props.initialCamera };
+    this.markerLabels = labelsMarkers(style);
     this.symbols = new CanvasMarkers(this.map, infoWindowContent, () => this.applyAllMarkers());
     // Read by browser tests: what the canvas draws has no page elements to look at.
     Object.assign(container, {
@@ -212,6 +215,9 @@ export class MapLibreMap implements MapController {
     const element = marker.getElement();
     element.dataset['markerId'] = props.id;
     if (props.badge !== undefined) element.append(badgeElement(props.badge));
+    const isFixed = this.fixedElements.some((fixed) => fixed.id === props.id);
+    if (this.markerLabels && isFixed && props.infoWindow !== undefined)
+      element.append(labelElement(props.infoWindow.title));
     element.addEventListener('click', () => this.markers.get(props.id)?.props.onTap?.());
     if (props.infoWindow !== undefined) {
       const heightAboveAnchor =
@@ -377,6 +383,14 @@ function badgeElement(badge: MarkerBadge): HTMLElement {
     'text-align:center;color:#fff;pointer-events:none;white-space:nowrap;' +
     'border:1.5px solid #fff;box-shadow:0 1px 2px rgba(0,0,0,.4);' +
     `background:${badge.tone === 'alert' ? '#c62828' : '#1b5e20'}`;
+  return element;
+}
+
+/** A name written under the marker, for maps whose style draws no names (a text node: no markup). */
+function labelElement(title: string): HTMLElement {
+  const element = document.createElement('span');
+  element.className = 'map-marker-label';
+  element.textContent = title;
   return element;
 }
 
