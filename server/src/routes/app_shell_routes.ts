@@ -40,7 +40,9 @@ export async function appShellRoutes(app: FastifyInstance, config: ServerConfig)
       // accepts is sent.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply, filePath) => reply.header('Cache-Control', cacheControl(filePath)),
+      setHeaders: (reply, filePath) => {
+        reply.header('Cache-Control', cacheControl(filePath));
+      },
     });
   }
   app.setNotFoundHandler(async (request, reply) => {
