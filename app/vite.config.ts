@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import { precompress } from './tools/precompress_plugin.ts';
 import { shellWorker } from './tools/shell_worker_plugin.ts';
 
@@ -38,6 +38,35 @@ const BACKEND_PATHS =
   '^/(auth|cities|routes|paraderos|config|reservations|drivers|tiles|health)(/|\\?|$)' +
   '|^/(app-config|openapi)\\.json';
 
+/**
+ * The trip page a passenger shares (served by the backend at /viaje/{token}) is built on its own
+ * after the app, into the same folder: a second entry of the app's build would move code the two
+ * share into a common chunk that the app's start-up would then have to fetch too.
+ */
+function sharePageBuild(): Plugin {
+  return {
+    name: 'share-page-build',
+    apply: 'build',
+    async closeBundle() {
+      await build({
+        configFile: false,
+        base: '/',
+        publicDir: false,
+        logLevel: 'warn',
+        build: {
+          outDir: 'dist',
+          emptyOutDir: false,
+          // Its hashed files, which the server sends as immutable like the app's.
+          manifest: '.vite/share-manifest.json',
+          // MapLibre alone is most of it.
+          chunkSizeWarningLimit: 1500,
+          rolldownOptions: { input: 'share.html' },
+        },
+      });
+    },
+  };
+}
+
 // The built app is served by the backend from its root, so assets live under /assets/.
 export default defineConfig({
   base: '/',
@@ -49,7 +78,8 @@ export default defineConfig({
       '/ws': { target: DEV_BACKEND, ws: true },
     },
   },
-  plugins: [react(), compileFirstChunkEagerly(), shellWorker(), precompress()],
+  // The compressed copies are made last, once the share page is built too.
+  plugins: [react(), compileFirstChunkEagerly(), sharePageBuild(), shellWorker(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -38,11 +38,13 @@ import { catalogueRoutes } from './routes/catalogue_routes.ts';
 import { driversRoutes } from './routes/drivers_routes.ts';
 import { healthRoutes } from './routes/health_routes.ts';
 import { reservationsRoutes } from './routes/reservations_routes.ts';
+import { shareRoutes } from './routes/share_routes.ts';
 import { loadRouteLines } from './route_lines.ts';
 import { routingPlugin } from './routing/plugin.ts';
 import { type Services, createRepositories } from './services.ts';
 import { closeGracefully } from './shutdown.ts';
 import { installSecurityHeaders } from './security_headers.ts';
+import { tripShareDeps } from './share/trip_share_deps.ts';
 import { resolveTokenSecret } from './token_secret.ts';
 import { TrustedProxies } from './trusted_proxies.ts';
 import { installValidation } from './validation.ts';
@@ -99,14 +101,15 @@ export async function buildServer(
   if (redis) app.addHook('onClose', () => redis.close());
 
   const repos = createRepositories(db);
+  const attemptStore = redis
+    ? new RedisAttemptStore(redis.client, config.redisKeyPrefix)
+    : new DatabaseAttemptStore(db);
   const services: Services = {
     config,
     clock,
     tokens: new TokenService(tokenSecret, clock),
     limiter: new AttemptLimiter(
-      redis
-        ? new RedisAttemptStore(redis.client, config.redisKeyPrefix)
-        : new DatabaseAttemptStore(db),
+      attemptStore,
       clock,
       options.attemptLimits ?? DEFAULT_ATTEMPT_LIMITS,
       (text) => app.log.warn(text),
@@ -163,6 +166,10 @@ export async function buildServer(
   await authRoutes(app, services, people);
   await catalogueRoutes(app, services);
   await reservationsRoutes(app, services, dispatch, auth);
+  await shareRoutes(
+    app,
+    tripShareDeps(app, services, dispatch, tokenSecret, attemptStore, auth.passenger),
+  );
   await driversRoutes(app, services, live, auth.driver);
   await app.register(routingPlugin, {
     authenticateDriver: auth.driver,

@@ -37,7 +37,7 @@ export function installCors(app: FastifyInstance, policy: OriginPolicy): void {
     reply.header('Vary', 'Origin');
     if (request.method === 'OPTIONS') {
       reply
-        .header('Access-Control-Allow-Methods', 'GET, POST, PATCH, OPTIONS')
+        .header('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE, OPTIONS')
         .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
         .header('Access-Control-Max-Age', '600');
       await reply.status(204).send();

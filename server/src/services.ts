@@ -16,6 +16,7 @@ import { DriversRepository } from './repositories/drivers_repository.ts';
 import { PeopleRepository } from './repositories/people_repository.ts';
 import { RemoteConfigRepository } from './repositories/remote_config_repository.ts';
 import { ReservationsRepository } from './repositories/reservations_repository.ts';
+import { ShareRepository } from './repositories/share_repository.ts';
 import { UsersRepository } from './repositories/users_repository.ts';
 
 export interface Repositories {
@@ -25,6 +26,7 @@ export interface Repositories {
   catalogue: CatalogueRepository;
   reservations: ReservationsRepository;
   remoteConfig: RemoteConfigRepository;
+  shares: ShareRepository;
 }
 
 export function createRepositories(db: Kysely<Database>): Repositories {
@@ -35,6 +37,7 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     catalogue: new CatalogueRepository(db),
     reservations: new ReservationsRepository(db),
     remoteConfig: new RemoteConfigRepository(db),
+    shares: new ShareRepository(db),
   };
 }
 

@@ -1,6 +1,6 @@
 import { realTimers, type Timers } from './timers.ts';
 
-export type HttpMethod = 'GET' | 'POST' | 'PATCH';
+export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
 /** Header name and value; requests keep them in the order given. */
 export type HttpHeader = readonly [name: string, value: string];

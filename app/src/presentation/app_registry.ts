@@ -8,10 +8,12 @@ import { DriversRepository } from '../data/repositories/drivers_repository.ts';
 import { ParaderosRepository } from '../data/repositories/paraderos_repository.ts';
 import { ReservationsRepository } from '../data/repositories/reservations_repository.ts';
 import { RoutesRepository } from '../data/repositories/routes_repository.ts';
+import { TripSafetyRepository } from '../data/repositories/trip_safety_repository.ts';
 import { DriverLocationBackgroundService } from '../data/services/driver_location_background_service.ts';
 import { DriverNotificationService } from '../data/services/driver_notification_service.ts';
 import { LocationService } from '../data/services/location_service.ts';
 import { liveEndpointFor, WebSocketService } from '../data/services/websocket_service.ts';
+import { ArrivedTrips } from '../features/pasajero/arrived_trips.ts';
 import { PassengerFlowProvider } from '../features/pasajero/passenger_flow_provider.ts';
 import type { Platform } from '../platform/index.ts';
 import { AuthNotifier } from './providers/auth_provider.ts';
@@ -27,6 +29,7 @@ export interface RepositoryFactories {
   config(): ConfigRepository;
   reservations(): ReservationsRepository;
   drivers(): DriversRepository;
+  tripSafety(): TripSafetyRepository;
 }
 
 export interface RegistryOptions {
@@ -45,6 +48,7 @@ export class AppRegistry {
   private auth: AuthNotifier | null = null;
   private router: AppRouterNotifier | null = null;
   private flow: PassengerFlowProvider | null = null;
+  private arrived: ArrivedTrips | null = null;
   private location: LocationService | null = null;
   private live: WebSocketService | null = null;
   private notifications: DriverNotificationService | null = null;
@@ -65,6 +69,7 @@ export class AppRegistry {
     config: () => new ConfigRepository(this.platform.http, this.settings),
     reservations: () => new ReservationsRepository(this.platform.http, this.settings),
     drivers: () => new DriversRepository(this.platform.http, this.settings),
+    tripSafety: () => new TripSafetyRepository(this.platform.http, this.settings),
   };
 
   constructor(
@@ -94,6 +99,12 @@ export class AppRegistry {
   get passengerFlowProvider(): PassengerFlowProvider {
     this.flow ??= new PassengerFlowProvider();
     return this.flow;
+  }
+
+  /** The trips the passenger said they arrived from. */
+  get arrivedTrips(): ArrivedTrips {
+    this.arrived ??= new ArrivedTrips();
+    return this.arrived;
   }
 
   get locationService(): LocationService {

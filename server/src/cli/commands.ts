@@ -1,5 +1,6 @@
 import { conductores, config, persona, recarga, vigencia } from './account_commands.ts';
 import { ciudad, ruta, rutas } from './catalogue_commands.ts';
+import { emergencias } from './emergency_commands.ts';
 import { type CliContext, CliError } from './options.ts';
 
 const HELP = [
@@ -23,6 +24,8 @@ const HELP = [
   '        "trazo": [{ "lat": ..., "lng": ... }, ...] }  (sin "trazo" se unen los paraderos)',
   '  rutas',
   '      Lista las ciudades con sus rutas.',
+  '  emergencias [--ultimas <n>]',
+  '      Lista las emergencias de los pasajeros (las últimas 50), con dónde estaban ambos.',
 ];
 
 const COMMANDS: Record<string, (ctx: CliContext, args: string[]) => Promise<void>> = {
@@ -34,6 +37,7 @@ const COMMANDS: Record<string, (ctx: CliContext, args: string[]) => Promise<void
   ciudad,
   ruta,
   rutas,
+  emergencias,
 };
 
 /** Runs one operator command; the exit code is 0 on success. */

@@ -191,12 +191,60 @@ async function signInAttempts(db: AnyDb): Promise<void> {
     .execute();
 }
 
+/**
+ * Trip share links (tokens kept only as hashes, with the seed that derives them again under the
+ * server's secret) and the emergencies passengers raised, with where both sides last were.
+ */
+async function tripSafety(db: AnyDb, engine: Engine): Promise<void> {
+  await withId(db.schema.createTable('share_links'), engine)
+    .addColumn('reservation_id', 'integer', (c) => c.notNull().references('reservations.id'))
+    .addColumn('passenger_user_id', 'integer', (c) => c.notNull().references('users.id'))
+    .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+    .addColumn('token_seed', 'text', notNull)
+    .addColumn('created_at', 'text', notNull)
+    .addColumn('expires_at', 'text', notNull)
+    .addColumn('ended_at', 'text')
+    .execute();
+  // One running link per trip, so two taps at once cannot make two.
+  await db.schema
+    .createIndex('share_links_one_open_per_reservation')
+    .on('share_links')
+    .column('reservation_id')
+    .unique()
+    .where(sql.ref('ended_at'), 'is', null)
+    .execute();
+  await db.schema
+    .createIndex('share_links_by_passenger')
+    .on('share_links')
+    .columns(['passenger_user_id', 'created_at'])
+    .execute();
+
+  await withId(db.schema.createTable('emergencies'), engine)
+    .addColumn('reservation_id', 'integer', (c) => c.notNull().references('reservations.id'))
+    .addColumn('passenger_user_id', 'integer', (c) => c.notNull().references('users.id'))
+    .addColumn('driver_user_id', 'integer', (c) => c.references('users.id'))
+    .addColumn('trip_status', 'text', notNull)
+    .addColumn('passenger_lat', 'double precision')
+    .addColumn('passenger_lng', 'double precision')
+    .addColumn('driver_lat', 'double precision')
+    .addColumn('driver_lng', 'double precision')
+    .addColumn('driver_position_at', 'text')
+    .addColumn('created_at', 'text', notNull)
+    .execute();
+  await db.schema
+    .createIndex('emergencies_by_time')
+    .on('emergencies')
+    .column('created_at')
+    .execute();
+}
+
 function steps(engine: Engine): Array<[string, Step]> {
   return [
     ['001_initial', (db) => initial(engine).up(db)],
     ['002_recarga_motivo', refunds],
     ['003_seed_runs', seedRuns],
     ['004_sign_in_attempts', signInAttempts],
+    ['005_trip_safety', (db) => tripSafety(db, engine)],
   ];
 }
 

@@ -126,6 +126,34 @@ export interface SignInAttemptsTable {
   expiresAt: number;
 }
 
+export interface ShareLinksTable {
+  id: Generated<number>;
+  reservationId: number;
+  passengerUserId: number;
+  /** SHA-256 of the token, hex: the token itself is never stored. */
+  tokenHash: string;
+  /** Random seed from which the server's secret derives the token again. */
+  tokenSeed: string;
+  createdAt: string;
+  expiresAt: string;
+  /** When the passenger ended it (revoked, or arrived); none while it may run. */
+  endedAt: string | null;
+}
+
+export interface EmergenciesTable {
+  id: Generated<number>;
+  reservationId: number;
+  passengerUserId: number;
+  driverUserId: number | null;
+  tripStatus: ReservationStatus;
+  passengerLat: number | null;
+  passengerLng: number | null;
+  driverLat: number | null;
+  driverLng: number | null;
+  driverPositionAt: string | null;
+  createdAt: string;
+}
+
 export interface Database {
   people: PeopleTable;
   users: UsersTable;
@@ -139,6 +167,8 @@ export interface Database {
   remoteConfig: RemoteConfigTable;
   seedRuns: SeedRunsTable;
   signInAttempts: SignInAttemptsTable;
+  shareLinks: ShareLinksTable;
+  emergencies: EmergenciesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -149,3 +179,5 @@ export type RouteRow = Selectable<RoutesTable>;
 export type ParaderoRow = Selectable<ParaderosTable>;
 export type RecargaRow = Selectable<RecargasTable>;
 export type PersonRow = Selectable<PeopleTable>;
+export type ShareLinkRow = Selectable<ShareLinksTable>;
+export type EmergencyRow = Selectable<EmergenciesTable>;

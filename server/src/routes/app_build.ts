@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
 const HASHED_CACHE = 'public, max-age=31536000, immutable';
@@ -14,18 +14,23 @@ const texts = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
 
 /**
- * The files of a build whose names carry their content's hash, as the bundler's manifest
- * (`.vite/manifest.json`) lists them. Files copied as they are (icons, sounds, the service worker,
- * index.html) are not in it.
+ * The files of a build whose names carry their content's hash, as the bundler's manifests
+ * (`.vite/*manifest.json`, one per page built) list them. Files copied as they are (icons, sounds,
+ * the service worker, the pages) are not in them.
  */
 export function hashedFiles(appDir: string): Set<string> {
-  const path = join(appDir, '.vite', 'manifest.json');
-  if (!existsSync(path)) return new Set();
-  const manifest = JSON.parse(readFileSync(path, 'utf8')) as Record<string, ManifestEntry>;
+  const folder = join(appDir, '.vite');
+  if (!existsSync(folder)) return new Set();
   const files = new Set<string>();
-  for (const entry of Object.values(manifest)) {
-    for (const file of [entry.file, ...texts(entry.css), ...texts(entry.assets)]) {
-      if (typeof file === 'string') files.add(file);
+  for (const name of readdirSync(folder).filter((file) => file.endsWith('manifest.json'))) {
+    const manifest = JSON.parse(readFileSync(join(folder, name), 'utf8')) as Record<
+      string,
+      ManifestEntry
+    >;
+    for (const entry of Object.values(manifest)) {
+      for (const file of [entry.file, ...texts(entry.css), ...texts(entry.assets)]) {
+        if (typeof file === 'string') files.add(file);
+      }
     }
   }
   return files;

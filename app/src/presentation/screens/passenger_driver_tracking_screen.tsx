@@ -9,6 +9,7 @@ import {
   type DriverTrackingParams,
 } from './passenger_driver_tracking_screen_state.ts';
 import { tripDetailFirstLoad } from './passenger_trip_first_load.tsx';
+import { TripSafetyActions } from './trip_safety_actions.tsx';
 import './passenger_trip_screens.css';
 
 type State = PassengerDriverTrackingScreenState;
@@ -45,6 +46,12 @@ function Body({ state }: { state: State }) {
           Se actualiza cada 8 s. El ícono verde es tu conductor.
         </div>
       )}
+      <div className={`tracking-card trip-safety-card ${state._isPickedUp ? 'bottom' : 'top'}`}>
+        <TripSafetyActions
+          reservationId={state.params.reservationId}
+          status={state._isPickedUp ? 'picked_up' : 'accepted'}
+        />
+      </div>
     </div>
   );
 }

@@ -2,6 +2,7 @@ import { IonButton, IonCard, IonIcon, IonInput, IonSpinner } from '@ionic/react'
 import { carOutline, closeOutline, locationOutline, refreshOutline } from 'ionicons/icons';
 import { PassengerState } from '../../features/pasajero/passenger_state.ts';
 import { SeatsField } from './passenger_map_seats_field.tsx';
+import { TripSafetyActions } from './trip_safety_actions.tsx';
 import type { PassengerMapScreenState, VehicleCard } from './passenger_map_screen_state.ts';
 
 function IdlePanel({ state }: { state: PassengerMapScreenState }) {
@@ -120,6 +121,12 @@ function AssignedPanel({ state }: { state: PassengerMapScreenState }) {
           Detalle
         </IonButton>
       </div>
+      {state.flow.reservationId === null ? null : (
+        <TripSafetyActions
+          reservationId={state.flow.reservationId}
+          status={onBoard ? 'picked_up' : 'accepted'}
+        />
+      )}
     </div>
   );
 }

@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonIcon, IonModal, IonPage, IonSpinner } from '@
 import { IonRadio, IonRadioGroup, IonTextarea } from './common/workspace_ionic.ts';
 import { bus, car, close, closeCircleOutline, location, mapOutline } from 'ionicons/icons';
 import { MapView } from '../../platform/map/map_view.tsx';
+import { TripSafetyActions } from './trip_safety_actions.tsx';
 import { useRegistry } from '../registry.tsx';
 import { AppBar } from './common/app_bar.tsx';
 import { useScreenState } from './common/use_screen_state.ts';
@@ -80,6 +81,10 @@ function AcceptedView({ state }: { state: State }) {
           </div>
         </div>
       </div>
+      <TripSafetyActions
+        reservationId={state.params.reservationId}
+        status={state.pickedUp ? 'picked_up' : 'accepted'}
+      />
       <IonButton className="wide" onClick={() => state.openTracking()}>
         <IonIcon slot="start" icon={mapOutline} aria-hidden="true" />
         Ver conductor en el mapa
