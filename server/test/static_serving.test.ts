@@ -87,6 +87,12 @@ describe('serving the built app', () => {
     },
   );
 
+  it.each(['/', '/index.html'])('sends the page at %s in brotli to any client', async (path) => {
+    const response = await rawGet(`${server.baseUrl}${path}`, { 'Accept-Encoding': 'br, gzip' });
+    expect(response.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(response.body).toString()).toContain('<title>Vialta Taxi</title>');
+  });
+
   it.each([
     ['/assets/index-AbCd1234.js', IMMUTABLE],
     ['/', 'no-cache'],

@@ -35,7 +35,8 @@ export async function appShellRoutes(app: FastifyInstance, config: ServerConfig)
       root: config.appDir,
       // Files are looked up at each request, so a build copied in place is served without a restart.
       wildcard: true,
-      index: 'index.html',
+      // A list: given as a single name, the compressed copy of "/" is not looked for.
+      index: ['index.html'],
       // The build writes a brotli and a gzip copy beside each text file; the one the browser
       // accepts is sent.
       preCompressed: true,
