@@ -173,12 +173,12 @@ export async function runNetworkLoadBench(runs: number, appDir?: string): Promis
     const [bare, login, map] = rows as [Row, Row, Row];
     for (let run = 0; run < runs; run += 1) {
       const ready = (page: Page) => presentAt(page, 'button[data-ready]');
-      let context = await phoneContext(browser, { httpCache: true });
+      let context = await phoneContext(browser, { httpCache: true, serviceWorkers: 'allow' });
       bare.first.push(await visit(context, baselineUrl, ready));
       bare.repeat.push(await visit(context, baselineUrl, ready));
       await context.close();
 
-      context = await phoneContext(browser, { httpCache: true });
+      context = await phoneContext(browser, { httpCache: true, serviceWorkers: 'allow' });
       login.first.push(await visit(context, origin, toLogin));
       await settle(context, origin);
       login.repeat.push(await visit(context, origin, toLogin));
@@ -187,6 +187,7 @@ export async function runNetworkLoadBench(runs: number, appDir?: string): Promis
       context = await phoneContext(browser, {
         position: { lat: -12.0646, lng: -77.0363 },
         httpCache: true,
+        serviceWorkers: 'allow',
       });
       await signInPassenger(context, origin);
       await forgetFiles(context, origin);

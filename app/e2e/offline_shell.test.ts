@@ -11,7 +11,7 @@ const BUILD = resolve(fileURLToPath(new URL('../dist', import.meta.url)));
 const served = mkdtempSync(join(tmpdir(), 'vialta-shell-'));
 cpSync(BUILD, served, { recursive: true });
 
-const browserTest = useBrowserTest({ appDir: served });
+const browserTest = useBrowserTest({ appDir: served, serviceWorkers: 'allow' });
 afterAll(() => rmSync(served, { recursive: true, force: true }));
 
 /** Waits until the shell worker has stored the build and answers for the page. */

@@ -68,6 +68,11 @@ export interface PhoneOptions {
    * which keeps the traffic on this machine by itself.
    */
   readonly httpCache?: boolean;
+  /**
+   * "block" by default: a service worker answers from its own cache, past the routes a test sets
+   * up; only tests of the app shell's worker let it run.
+   */
+  readonly serviceWorkers?: 'allow' | 'block';
 }
 
 /**
@@ -76,9 +81,15 @@ export interface PhoneOptions {
  */
 export async function phoneContext(
   browser: Browser,
-  { viewport = PHONE_VIEWPORT, position, httpCache = false }: PhoneOptions = {},
+  {
+    viewport = PHONE_VIEWPORT,
+    position,
+    httpCache = false,
+    serviceWorkers = 'block',
+  }: PhoneOptions = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
+    serviceWorkers,
     viewport,
     deviceScaleFactor: 1,
     isMobile: true,
