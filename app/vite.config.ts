@@ -31,41 +31,61 @@ function compileFirstChunkEagerly(): Plugin {
   };
 }
 
-/** Where `npm run dev -w app` sends the API: a backend on this machine unless told otherwise. */
-const DEV_BACKEND = process.env['VIALTA_BACKEND'] ?? 'http://localhost:8080';
-/** The backend's own paths (API, settings, live channel, map tiles); the app's paths stay here. */
-const BACKEND_PATHS =
-  '^/(auth|cities|routes|paraderos|config|reservations|drivers|tiles|health)(/|\\?|$)' +
-  '|^/(app-config|openapi)\\.json';
+const TREESHAKE = {
+  moduleSideEffects: (id: string) => !IONIC_MODULES.test(id),
+  manualPureFunctions: ['createForwardRef', 'createReactComponent'],
+};
 
 /**
- * The trip page a passenger shares (served by the backend at /viaje/{token}) is built on its own
- * after the app, into the same folder: a second entry of the app's build would move code the two
- * share into a common chunk that the app's start-up would then have to fetch too.
+ * The trip page a passenger shares (served by the backend at /viaje/{token}) and the operator's
+ * console (/operador/) are built each on its own after the app, into the same folder: as further
+ * entries of the app's build they would move the code they share with it (React, Ionic, the map)
+ * into common chunks that the app's start-up would then have to fetch too.
  */
-function sharePageBuild(): Plugin {
+function separatePageBuilds(): Plugin {
   return {
-    name: 'share-page-build',
+    name: 'separate-page-builds',
     apply: 'build',
     async closeBundle() {
-      await build({
-        configFile: false,
+      const page = {
+        configFile: false as const,
         base: '/',
-        publicDir: false,
-        logLevel: 'warn',
+        publicDir: false as const,
+        logLevel: 'warn' as const,
+      };
+      const into = { outDir: 'dist', emptyOutDir: false };
+      // Each lists its hashed files, which the server sends as immutable like the app's.
+      const manifest = (name: string) => `.vite/${name}-manifest.json`;
+      // MapLibre alone is most of the share page.
+      await build({
+        ...page,
         build: {
-          outDir: 'dist',
-          emptyOutDir: false,
-          // Its hashed files, which the server sends as immutable like the app's.
-          manifest: '.vite/share-manifest.json',
-          // MapLibre alone is most of it.
+          ...into,
+          manifest: manifest('share'),
           chunkSizeWarningLimit: 1500,
           rolldownOptions: { input: 'share.html' },
+        },
+      });
+      await build({
+        ...page,
+        plugins: [react()],
+        build: {
+          ...into,
+          manifest: manifest('operador'),
+          chunkSizeWarningLimit: 1500,
+          rolldownOptions: { input: 'operador/index.html', treeshake: TREESHAKE },
         },
       });
     },
   };
 }
+
+/** Where `npm run dev -w app` sends the API: a backend on this machine unless told otherwise. */
+const DEV_BACKEND = process.env['VIALTA_BACKEND'] ?? 'http://localhost:8080';
+/** The backend's own paths (API, settings, live channel, map tiles); the app's paths stay here. */
+const BACKEND_PATHS =
+  '^/(auth|cities|routes|paraderos|config|reservations|drivers|operator|viaje|tiles|health)' +
+  '(/|\\?|$)|^/(app-config|openapi)\\.json';
 
 // The built app is served by the backend from its root, so assets live under /assets/.
 export default defineConfig({
@@ -78,8 +98,14 @@ export default defineConfig({
       '/ws': { target: DEV_BACKEND, ws: true },
     },
   },
-  // The compressed copies are made last, once the share page is built too.
-  plugins: [react(), compileFirstChunkEagerly(), sharePageBuild(), shellWorker(), precompress()],
+  // The compressed copies are made last, once the other pages are built too.
+  plugins: [
+    react(),
+    compileFirstChunkEagerly(),
+    separatePageBuilds(),
+    shellWorker(),
+    precompress(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -88,10 +114,7 @@ export default defineConfig({
     // React DOM and the Ionic components in use make up the first chunk.
     chunkSizeWarningLimit: 700,
     rolldownOptions: {
-      treeshake: {
-        moduleSideEffects: (id) => !IONIC_MODULES.test(id),
-        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
-      },
+      treeshake: TREESHAKE,
     },
   },
 });

@@ -99,12 +99,14 @@ describe('the driver profile', () => {
     },
   );
 
-  it('an expired driver reads "Vigencia vencida" on the validity card', async () => {
+  it('an expired driver reads "Vigencia vencida" once on the validity card, with the day it lapsed', async () => {
     const { app, origin, page } = browserTest();
     await openProfile(app, origin, EXPIRED);
     const card = page.locator('.vigencia-card');
     expect(await card.locator('.profile-card-title').innerText()).toBe('Vigencia vencida');
-    expect(await card.locator('.vigencia-days').innerText()).toBe('Vigencia vencida');
+    expect(await card.locator('.vigencia-days').innerText()).toMatch(
+      /^Venció el \d\d\/\d\d\/\d{4}$/,
+    );
   });
 
   it('a driver without credits sees 0 credits and the days left, and the panel asks for a top-up', async () => {

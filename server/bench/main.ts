@@ -1,3 +1,4 @@
+import { FLOOD_FULL, FLOOD_SMALL, runFloodBench } from './flood_bench.ts';
 import { FULL, SCENARIOS, SMALL, type Scenario, runLiveBench } from './live_bench.ts';
 import { runRoutingBench } from './routing_bench.ts';
 import { runSignInBench } from './sign_in_bench.ts';
@@ -23,6 +24,12 @@ if (only === '' || only === 'live') {
         .filter((name): name is Scenario => (SCENARIOS as string[]).includes(name)),
     }),
   );
+}
+if (only === '' || only === 'flood') {
+  console.log(
+    "\nOne account flooding the live channel: another user's latency, idle and under the flood\n",
+  );
+  console.log(await runFloodBench(full ? FLOOD_FULL : FLOOD_SMALL));
 }
 if (only === '' || only === 'sign-in') {
   console.log('\nSign-in limits under a flood of new DNIs from one address (SQLite)\n');

@@ -37,9 +37,10 @@ import { authRoutes } from './routes/auth_routes.ts';
 import { catalogueRoutes } from './routes/catalogue_routes.ts';
 import { driversRoutes } from './routes/drivers_routes.ts';
 import { healthRoutes } from './routes/health_routes.ts';
+import { operatorRoutes } from './routes/operator_routes.ts';
 import { reservationsRoutes } from './routes/reservations_routes.ts';
 import { shareRoutes } from './routes/share_routes.ts';
-import { loadRouteLines } from './route_lines.ts';
+import { loadActiveRoutes, loadRouteLines } from './route_lines.ts';
 import { routingPlugin } from './routing/plugin.ts';
 import { type Services, createRepositories } from './services.ts';
 import { closeGracefully } from './shutdown.ts';
@@ -118,7 +119,7 @@ export async function buildServer(
     live: redis?.live ?? new InMemoryLiveState(),
     messenger: redis?.messenger ?? new InProcessMessenger(),
     offers: redis?.offers ?? new InMemoryOfferRegistry(),
-    routeGeometry: new RouteGeometry(() => loadRouteLines(repos.catalogue)),
+    routeGeometry: new RouteGeometry(() => loadActiveRoutes(repos.catalogue)),
     events: redis?.events ?? new LocalDispatchEvents(),
     accounts: new AccountBook(repos, () => clock().getTime()),
     tripBook: new TripBook(repos),
@@ -176,6 +177,7 @@ export async function buildServer(
     loadRouteLines: () => loadRouteLines(services.repos.catalogue),
     ...(config.osrmUrl ? { osrmUrl: config.osrmUrl } : {}),
   });
+  await operatorRoutes(app, services, tokenSecret);
   await healthRoutes(app, {
     database: () => sql`select 1`.execute(db),
     redis: redis ? () => redis.client.ping() : null,

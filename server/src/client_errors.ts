@@ -1,5 +1,6 @@
 import type { Socket } from 'node:net';
 import { STATUS_CODES } from 'node:http';
+import { performance } from 'node:perf_hooks';
 import { errorBody } from './errors.ts';
 
 interface ClientFault {
@@ -46,4 +47,43 @@ export function answerClientError(error: NodeJS.ErrnoException, socket: Socket):
   );
   // A peer that never reads must not keep the socket: it goes once the answer is flushed or soon after.
   socket.setTimeout(5_000, () => socket.destroy());
+}
+
+/** Client faults logged per window; the rest are only counted, then told as one line. */
+export const CLIENT_FAULT_LINES = 10;
+export const CLIENT_FAULT_WINDOW_MS = 60_000;
+
+export type FaultLine = (detail: Record<string, unknown>, text: string) => void;
+
+/**
+ * Notes what clients got wrong (oversized or broken frames, messages off the catalogue), one
+ * line each without a stack, a few a minute: a client that keeps sending garbage must not be
+ * able to fill the disk through the log, nor make the server's own faults hard to find.
+ */
+export class ClientFaultLog {
+  private windowStart = -Infinity;
+  private lines = 0;
+  private unlogged = 0;
+
+  constructor(
+    private readonly line: FaultLine,
+    private readonly nowMs: () => number = () => performance.now(),
+  ) {}
+
+  fault(code: string, text: string): void {
+    const now = this.nowMs();
+    if (now - this.windowStart >= CLIENT_FAULT_WINDOW_MS) {
+      if (this.unlogged > 0)
+        this.line({ unlogged: this.unlogged }, 'more client faults in the last minute, not logged');
+      this.windowStart = now;
+      this.lines = 0;
+      this.unlogged = 0;
+    }
+    if (this.lines >= CLIENT_FAULT_LINES) {
+      this.unlogged += 1;
+      return;
+    }
+    this.lines += 1;
+    this.line({ code }, `client fault: ${text.slice(0, 200)}`);
+  }
 }

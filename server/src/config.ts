@@ -1,5 +1,6 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_MESSAGE_BUDGET, type MessageBudget } from './live/account_budget.ts';
 import { parseTrustedProxies } from './trusted_proxies.ts';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -54,6 +55,8 @@ export interface ServerConfig {
   maxConnectionsPerAddress: number;
   /** On SIGTERM, how long requests in flight may take before the process exits anyway. */
   shutdownGraceMs: number;
+  /** Live-channel frames one account may send per window, across all of its connections. */
+  liveMessageBudget: MessageBudget;
 }
 
 type Env = Record<string, string | undefined>;
@@ -162,5 +165,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     liveAuthDeadlineMs: integerSetting(env, 'LIVE_AUTH_TIMEOUT_MS', 10_000, 100, 600_000),
     maxConnectionsPerAddress: integerSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', 500, 1, 100_000),
     shutdownGraceMs: integerSetting(env, 'SHUTDOWN_GRACE_MS', 20_000, 0, 600_000),
+    liveMessageBudget: DEFAULT_MESSAGE_BUDGET,
   };
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 /** Paths whose answers carry a person's data (names, DNIs, trips, accounts, tokens). */
-const PERSONAL_PREFIXES = ['/auth/', '/reservations', '/drivers'];
+const PERSONAL_PREFIXES = ['/auth/', '/reservations', '/drivers', '/operator/'];
 
 const isPersonal = (url: string) =>
   PERSONAL_PREFIXES.some((prefix) => url === prefix || url.startsWith(prefix));

@@ -13,16 +13,27 @@ export interface RouteLinePoints {
   stops: RouteStopPoint[];
 }
 
+/** The active routes: every id, and the lines of those that can be drawn. */
+export interface ActiveRoutes {
+  routeIds: number[];
+  lines: RouteLinePoints[];
+}
+
 /**
  * The drawn line of every active route; a route without one (or with a damaged one) is joined
  * stop to stop in sequence, as the app draws it.
  */
 export async function loadRouteLines(catalogue: CatalogueRepository): Promise<RouteLinePoints[]> {
+  return (await loadActiveRoutes(catalogue)).lines;
+}
+
+/** The active routes' ids and lines, read in one go. */
+export async function loadActiveRoutes(catalogue: CatalogueRepository): Promise<ActiveRoutes> {
   const [routes, stops] = await Promise.all([
     catalogue.activeRoutes(),
     catalogue.stopsOfActiveRoutes(),
   ]);
-  return routes.flatMap((route) => {
+  const lines = routes.flatMap((route) => {
     const placed = (stops.get(route.id) ?? []).flatMap((s) =>
       s.lat !== null && s.lng !== null ? [{ id: s.id, lat: s.lat, lng: s.lng }] : [],
     );
@@ -37,4 +48,5 @@ export async function loadRouteLines(catalogue: CatalogueRepository): Promise<Ro
     }
     return points.length >= 2 ? [{ routeId: route.id, points, stops: placed }] : [];
   });
+  return { routeIds: routes.map((route) => route.id), lines };
 }

@@ -11,8 +11,13 @@ import type { LiveState } from './live/live_state.ts';
 import type { UserMessenger } from './live/messenger.ts';
 import type { RouteGeometry } from './live/route_geometry.ts';
 import type { TripBook } from './live/trip_book.ts';
+import { inTransaction } from './db/transactions.ts';
+import { AuditRepository } from './repositories/audit_repository.ts';
 import { CatalogueRepository } from './repositories/catalogue_repository.ts';
+import { DayRequestsRepository } from './repositories/day_requests_repository.ts';
 import { DriversRepository } from './repositories/drivers_repository.ts';
+import { OperatorsRepository } from './repositories/operators_repository.ts';
+import { PaymentsRepository } from './repositories/payments_repository.ts';
 import { PeopleRepository } from './repositories/people_repository.ts';
 import { RemoteConfigRepository } from './repositories/remote_config_repository.ts';
 import { ReservationsRepository } from './repositories/reservations_repository.ts';
@@ -27,6 +32,12 @@ export interface Repositories {
   reservations: ReservationsRepository;
   remoteConfig: RemoteConfigRepository;
   shares: ShareRepository;
+  operators: OperatorsRepository;
+  audit: AuditRepository;
+  payments: PaymentsRepository;
+  dayRequests: DayRequestsRepository;
+  /** Runs `work` with repositories bound to one transaction: all of it is kept, or none. */
+  atomically<T>(work: (repos: Repositories) => Promise<T>): Promise<T>;
 }
 
 export function createRepositories(db: Kysely<Database>): Repositories {
@@ -38,6 +49,11 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     reservations: new ReservationsRepository(db),
     remoteConfig: new RemoteConfigRepository(db),
     shares: new ShareRepository(db),
+    operators: new OperatorsRepository(db),
+    audit: new AuditRepository(db),
+    payments: new PaymentsRepository(db),
+    dayRequests: new DayRequestsRepository(db),
+    atomically: (work) => inTransaction(db, (trx) => work(createRepositories(trx))),
   };
 }
 

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CLIENT_FAULT_LINES } from '../src/client_errors.ts';
+import { MAX_FRAME_BYTES } from '../src/live/live_route.ts';
 import { startServer, type TestServer } from './support/harness.ts';
+import { LiveClient } from './support/live_client.ts';
 import { rawExchange } from './support/raw_http.ts';
 
 describe('requests the HTTP parser refuses', () => {
@@ -38,4 +41,43 @@ describe('requests the HTTP parser refuses', () => {
       });
     },
   );
+});
+
+describe('client faults on the live channel', () => {
+  let server: TestServer;
+  const lines: Array<Record<string, unknown>> = [];
+  beforeAll(async () => {
+    server = await startServer({
+      engine: 'sqlite',
+      logger: {
+        level: 'info',
+        stream: {
+          write: (line: string) => lines.push(JSON.parse(line) as Record<string, unknown>),
+        },
+      },
+    });
+  });
+  afterAll(() => server.close());
+
+  it('logs oversized and malformed frames a few lines a minute, one line each, without stacks or error level', async () => {
+    lines.length = 0;
+    const attempts = 3 * CLIENT_FAULT_LINES;
+    for (let i = 0; i < attempts; i += 1) {
+      const client = await LiveClient.open(server.wsUrl);
+      client.sendRaw('x'.repeat(MAX_FRAME_BYTES + 1));
+      expect((await client.closed).code).toBe(1009);
+    }
+    const garbage = await LiveClient.open(server.wsUrl);
+    for (let i = 0; i < CLIENT_FAULT_LINES; i += 1) garbage.sendRaw('{no es json');
+    await garbage.sync();
+    garbage.close();
+
+    const faults = lines.filter((line) => String(line.msg).startsWith('client fault'));
+    expect(faults).toHaveLength(CLIENT_FAULT_LINES);
+    expect(faults[0]).toMatchObject({ level: 30, code: 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH' });
+    for (const line of lines) {
+      expect(line.level).toBeLessThan(50);
+      expect(JSON.stringify(line)).not.toMatch(/\bat .*\.(ts|js):\d+/);
+    }
+  });
 });

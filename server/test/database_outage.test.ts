@@ -77,6 +77,7 @@ describe.skipIf(!POSTGRES_BIN)('the database restarted under a running server', 
     const passenger = await signIn(server, 'passenger');
     const live = await LiveClient.authenticated(server.wsUrl, passenger.token);
     expect((await busyRequests(server, passenger))[0]?.status).toBe(200);
+    const unseen = await signIn(server, 'passenger');
 
     cluster.stop();
     const down = await api(server, 'GET', '/reservations/passenger/me', { token: passenger.token });
@@ -86,12 +87,18 @@ describe.skipIf(!POSTGRES_BIN)('the database restarted under a running server', 
       body: { dni: passenger.dni, codVerifica: '0', role: 'passenger' },
     });
     expect(signInDown.status).toBe(503);
-    // The live channel stays open; what needs the database is answered with a notice.
+    // The live channel stays open: what memory holds still works (signing in again an account
+    // already online), what needs the database is answered with a notice (one not seen yet).
     live.send({ type: 'auth', token: passenger.token });
-    expect(await live.next('error')).toMatchObject({
+    await live.sync();
+    expect(live.take('error')).toEqual([]);
+    const other = await LiveClient.open(server.wsUrl);
+    other.send({ type: 'auth', token: unseen.token });
+    expect(await other.next('error')).toMatchObject({
       code: 'servicio_no_disponible',
       message: UNAVAILABLE.error,
     });
+    other.close();
 
     cluster.start();
     expect((await busyRequests(server, passenger)).map((r) => r.status)).toEqual(

@@ -84,17 +84,30 @@ describe.each(ENGINES)('nearby list: the way to the passenger stop, on %s', (eng
     });
   });
 
-  it('leaves the stop figures out for a route not in memory yet, and has them once it is loaded', async () => {
+  it('has the stop figures of a route added while running once a driver starts on it', async () => {
+    // Starting the service found the route memory did not know yet, and loaded it.
     const id = await driverAt(-12.051, -77.04);
-    const entry = (await nearbyList()).get(id) ?? {};
-    expect(entry).toMatchObject({ driverId: id, lastHeardSeconds: 0, etaMinutes: 3 });
-    for (const key of ['stopId', 'etaBasis', 'etaToStopSeconds', 'distanceToStopMeters'])
-      expect(entry).not.toHaveProperty(key);
-    // The unknown route started a reload in the background; the answer did not wait for it.
-    await server.app.services.routeGeometry.settled();
     expect((await nearbyList()).get(id)).toMatchObject({
+      driverId: id,
+      etaMinutes: 3,
       etaBasis: 'route',
       stopId: route.stopIds[2],
     });
+  });
+
+  it('answers a nearby request for a route memory does not know without waiting for its reload', async () => {
+    const passenger = await connect((await signIn(server, 'passenger')).token);
+    const unknown = route.routeId + 1000;
+    passenger.send({
+      type: 'passenger.nearby.request',
+      lat: -12.0601,
+      lng: -77.0401,
+      radiusMeters: 30000,
+      routeId: unknown,
+    });
+    expect(await passenger.next('driver.nearby.list')).toMatchObject({ drivers: [] });
+    // The unknown route started a reload in the background; it knows the fixture route now.
+    await server.app.services.routeGeometry.settled();
+    expect(server.app.services.routeGeometry.of(route.routeId)).toBeDefined();
   });
 });

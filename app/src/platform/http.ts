@@ -1,6 +1,6 @@
 import { realTimers, type Timers } from './timers.ts';
 
-export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
 
 /** Header name and value; requests keep them in the order given. */
 export type HttpHeader = readonly [name: string, value: string];
@@ -37,14 +37,14 @@ export class HttpTimeoutError extends Error {
 }
 
 /**
- * The backend could not be reached (refused, unresolvable, dropped). Its text carries the word
- * "Connection" so that screens can tell an unreachable backend from a refusal.
+ * The backend could not be reached (refused, unresolvable, dropped). Screens tell it from a
+ * refusal by its class; its text is the Spanish the person reads.
  */
 export class HttpConnectionError extends Error {
   override readonly name = 'HttpConnectionError';
 
   constructor(options?: ErrorOptions) {
-    super('No se pudo conectar con el servidor (Connection error)', options);
+    super('No se pudo conectar con el servidor. Revisa tu conexión a internet.', options);
   }
 }
 

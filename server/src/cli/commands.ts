@@ -1,6 +1,8 @@
 import { conductores, config, persona, recarga, vigencia } from './account_commands.ts';
 import { ciudad, ruta, rutas } from './catalogue_commands.ts';
 import { emergencias } from './emergency_commands.ts';
+import { operador } from './operator_commands.ts';
+import { ApiError } from '../errors.ts';
 import { type CliContext, CliError } from './options.ts';
 
 const HELP = [
@@ -26,6 +28,9 @@ const HELP = [
   '      Lista las ciudades con sus rutas.',
   '  emergencias [--ultimas <n>]',
   '      Lista las emergencias de los pasajeros (las últimas 50), con dónde estaban ambos.',
+  '  operador --usuario <usuario> [--rol operador|admin] [--clave-archivo <archivo>]',
+  '      Crea una cuenta de la consola /operador/ o cambia su clave (al menos 12 caracteres;',
+  '      sin --clave-archivo se pide en la terminal sin mostrarla).',
 ];
 
 const COMMANDS: Record<string, (ctx: CliContext, args: string[]) => Promise<void>> = {
@@ -38,6 +43,7 @@ const COMMANDS: Record<string, (ctx: CliContext, args: string[]) => Promise<void
   ruta,
   rutas,
   emergencias,
+  operador,
 };
 
 /** Runs one operator command; the exit code is 0 on success. */
@@ -60,7 +66,7 @@ export async function runCommand(
     await command(ctx, args);
     return 0;
   } catch (error) {
-    if (error instanceof CliError) {
+    if (error instanceof CliError || error instanceof ApiError) {
       err(`Error: ${error.message}`);
       return 1;
     }

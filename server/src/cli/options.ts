@@ -1,5 +1,7 @@
 import { parseArgs } from 'node:util';
 import { DNI_PATTERN } from '../identity/dni_check.ts';
+import { commandLineActor } from '../operator/audit.ts';
+import type { FieldLabels, OperationContext } from '../operator/operation_context.ts';
 import type { Repositories } from '../services.ts';
 
 export interface CliContext {
@@ -8,7 +10,33 @@ export interface CliContext {
   dailyFeeSoles: number;
   emailDomain: string;
   out: (line: string) => void;
+  /** Who runs the commands, as the audit log names them; the system account when absent. */
+  actor?: string;
+  /** Reads a secret typed at the terminal without showing it. */
+  readSecret?: (prompt: string) => Promise<string>;
 }
+
+/** The command's context as the changes shared with the console take it. */
+export function operationOf(ctx: CliContext): OperationContext {
+  return {
+    repos: ctx.repos,
+    now: ctx.now(),
+    actor: ctx.actor ?? commandLineActor(),
+    dailyFeeSoles: ctx.dailyFeeSoles,
+    emailDomain: ctx.emailDomain,
+    labels: OPTION_LABELS,
+  };
+}
+
+const OPTION_LABELS: FieldLabels = {
+  paquetes: '--paquetes',
+  reservas: '--reservas',
+  monto: '--monto',
+  nombre: '--nombre',
+  caracter: '--caracter',
+  whatsapp: '--whatsapp',
+  cuota: '--cuota',
+};
 
 /** A refusal of the operator's input: printed as is, nothing is changed. */
 export class CliError extends Error {}

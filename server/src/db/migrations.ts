@@ -238,6 +238,44 @@ async function tripSafety(db: AnyDb, engine: Engine): Promise<void> {
     .execute();
 }
 
+/**
+ * Operator accounts of the console, the append-only log of every change made by an operator (from
+ * the console or the command line), and who registered each payment.
+ */
+function operatorsAndAudit(engine: Engine): Step {
+  return async (db) => {
+    await withId(db.schema.createTable('operators'), engine)
+      .addColumn('username', 'text', (c) => c.notNull().unique())
+      .addColumn('password_hash', 'text', notNull)
+      .addColumn('role', 'text', notNull)
+      .addColumn('password_changed_at', 'bigint', notNull)
+      .addColumn('created_at', 'text', notNull)
+      .execute();
+    await withId(db.schema.createTable('audit_log'), engine)
+      .addColumn('at', 'text', notNull)
+      .addColumn('actor', 'text', notNull)
+      .addColumn('action', 'text', notNull)
+      .addColumn('subject', 'text', notNull)
+      .addColumn('before_json', 'text')
+      .addColumn('after_json', 'text')
+      .execute();
+    await db.schema.createIndex('audit_log_by_time').on('audit_log').column('at').execute();
+    await db.schema.alterTable('recargas').addColumn('registered_by', 'text').execute();
+    await db.schema.alterTable('membership_payments').addColumn('registered_by', 'text').execute();
+    await db.schema.createIndex('recargas_by_time').on('recargas').column('created_at').execute();
+    await db.schema
+      .createIndex('reservations_by_time')
+      .on('reservations')
+      .column('created_at')
+      .execute();
+    await db.schema
+      .createIndex('membership_payments_by_time')
+      .on('membership_payments')
+      .column('created_at')
+      .execute();
+  };
+}
+
 function steps(engine: Engine): Array<[string, Step]> {
   return [
     ['001_initial', (db) => initial(engine).up(db)],
@@ -245,6 +283,7 @@ function steps(engine: Engine): Array<[string, Step]> {
     ['003_seed_runs', seedRuns],
     ['004_sign_in_attempts', signInAttempts],
     ['005_trip_safety', (db) => tripSafety(db, engine)],
+    ['006_operators_audit', operatorsAndAudit(engine)],
   ];
 }
 

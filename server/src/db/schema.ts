@@ -39,6 +39,8 @@ export interface RecargasTable {
   montoCentimos: number;
   /** Why credits were added without a purchase (a credit given back); none for a top-up. */
   motivo: string | null;
+  /** Who registered the payment ("operador:ana", "cli:root"); none for credits given back. */
+  registeredBy: Generated<string | null>;
   createdAt: string;
 }
 
@@ -48,6 +50,7 @@ export interface MembershipPaymentsTable {
   days: number;
   montoCentimos: number;
   validUntil: string;
+  registeredBy: Generated<string | null>;
   createdAt: string;
 }
 
@@ -154,6 +157,30 @@ export interface EmergenciesTable {
   createdAt: string;
 }
 
+export type OperatorRole = 'operador' | 'admin';
+
+export interface OperatorsTable {
+  id: Generated<number>;
+  username: string;
+  /** scrypt parameters, salt and key in one text (operator/passwords.ts). */
+  passwordHash: string;
+  role: OperatorRole;
+  /** Epoch ms; tokens issued before it are refused, so a reset ends every open session. */
+  passwordChangedAt: number;
+  createdAt: string;
+}
+
+/** Written once per change and never updated or deleted. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  actor: string;
+  action: string;
+  subject: string;
+  beforeJson: string | null;
+  afterJson: string | null;
+}
+
 export interface Database {
   people: PeopleTable;
   users: UsersTable;
@@ -169,6 +196,8 @@ export interface Database {
   signInAttempts: SignInAttemptsTable;
   shareLinks: ShareLinksTable;
   emergencies: EmergenciesTable;
+  operators: OperatorsTable;
+  auditLog: AuditLogTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -181,3 +210,5 @@ export type RecargaRow = Selectable<RecargasTable>;
 export type PersonRow = Selectable<PeopleTable>;
 export type ShareLinkRow = Selectable<ShareLinksTable>;
 export type EmergencyRow = Selectable<EmergenciesTable>;
+export type OperatorRow = Selectable<OperatorsTable>;
+export type AuditRow = Selectable<AuditLogTable>;

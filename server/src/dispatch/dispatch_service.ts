@@ -9,6 +9,7 @@ import {
   TIMEOUT_REASON_CODE,
 } from '../repositories/reservations_repository.ts';
 import type { Services } from '../services.ts';
+import type { ReservationRow } from '../db/schema.ts';
 
 /** A request stays open to drivers this long. */
 export const RESERVATION_TTL_MS = 25_000;
@@ -43,7 +44,12 @@ const expired = () =>
  * A request nobody took in time, whether the sweep closed it or the passenger's countdown did:
  * to a late driver it expired, it was not cancelled.
  */
-function closedByExpiry(trip: ReservationView): boolean {
+export function closedByExpiry(
+  trip: Pick<
+    ReservationRow,
+    'status' | 'acceptedAt' | 'cancelReasonCode' | 'cancelledAt' | 'expiresAt'
+  >,
+): boolean {
   if (trip.status !== 'cancelled' || trip.acceptedAt !== null) return false;
   return (
     trip.cancelReasonCode === TIMEOUT_REASON_CODE ||

@@ -1,12 +1,15 @@
 import type { Identity } from '../auth/tokens.ts';
 import type { DispatchEvent } from '../dispatch/dispatch_events.ts';
 import type { UserRow } from '../db/schema.ts';
+import { driveRefusal } from '../domain/membership.ts';
 import type { DriverAccount } from '../repositories/drivers_repository.ts';
 import type { Repositories } from '../services.ts';
 
 /** Accounts read for another instance's drivers are dropped after this long unused. */
 const UNUSED_FOR_MS = 10 * 60 * 1000;
 const READ_BATCH = 1_000;
+/** A driver refused from memory is read again at most this often, however often they ask. */
+const RECHECK_MS = 10_000;
 
 interface HeldDriver {
   account: DriverAccount;
@@ -29,6 +32,8 @@ export class AccountBook {
   private readonly driverAccounts = new Map<number, HeldDriver>();
   /** Accounts are never deleted and only a profile edit changes one; it is read again then. */
   private readonly users = new Map<number, HeldUser>();
+  /** When each driver refused from memory was last read again. */
+  private readonly rechecked = new Map<number, number>();
 
   constructor(
     private readonly repos: Repositories,
@@ -61,10 +66,19 @@ export class AccountBook {
     return this.online.has(identity.userId);
   }
 
-  /** Keeps a driver account just read afresh. */
-  keep(account: DriverAccount): void {
-    const usedAt = this.now();
-    this.driverAccounts.set(account.userId, { account, usedAt });
+  /**
+   * The driver's account as held, for deciding whether they may drive now. One that memory says
+   * may not is read again, at most every `RECHECK_MS`: a payment the operator registered a
+   * moment ago lets the driver start without the database being asked on every attempt.
+   */
+  async drivingAccount(userId: number, at: Date): Promise<DriverAccount | undefined> {
+    const held = this.driver(userId);
+    if (held && driveRefusal(held, at) === null) return held;
+    const last = this.rechecked.get(userId);
+    if (last !== undefined && this.now() - last < RECHECK_MS) return held;
+    this.rechecked.set(userId, this.now());
+    await this.readDrivers([userId]);
+    return this.driver(userId);
   }
 
   driver(userId: number): DriverAccount | undefined {
@@ -96,6 +110,7 @@ export class AccountBook {
   /** The user's last live connection here has closed. */
   forget(userId: number): void {
     this.online.delete(userId);
+    this.rechecked.delete(userId);
   }
 
   /** Re-reads the accounts an event changed: a trip's credit, a profile edit. */

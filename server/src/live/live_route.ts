@@ -1,5 +1,6 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
+import { ClientFaultLog } from '../client_errors.ts';
 import { isDatabaseUnavailable } from '../db/availability.ts';
 import { DATABASE_UNAVAILABLE_TEXT, errorBody } from '../errors.ts';
 import type { OriginPolicy } from '../origin_policy.ts';
@@ -14,6 +15,14 @@ export const MAX_FRAMES_PER_SECOND = 30;
 const SWEEP_INTERVAL_MS = 5_000;
 
 const CLOSE_POLICY_VIOLATION = 1008;
+const PEER_GONE = new Set(['ECONNRESET', 'EPIPE', 'ETIMEDOUT']);
+
+/** A fault of the frames `ws` read from the peer, or of the peer's connection. */
+function isPeerFault(error: NodeJS.ErrnoException): boolean {
+  return (
+    error.code !== undefined && (error.code.startsWith('WS_ERR_') || PEER_GONE.has(error.code))
+  );
+}
 
 export async function liveRoute(
   app: FastifyInstance,
@@ -21,7 +30,17 @@ export async function liveRoute(
   origins: OriginPolicy,
   authDeadlineMs: number,
 ): Promise<void> {
-  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  const faults = new ClientFaultLog((detail, text) => app.log.info(detail, text));
+  await app.register(websocket, {
+    options: { maxPayload: MAX_FRAME_BYTES },
+    // Errors of the socket itself come from what the peer sent (a frame too big or malformed)
+    // or from its going away: noted briefly. Anything else is the server's own fault.
+    errorHandler: (error: NodeJS.ErrnoException, socket) => {
+      if (isPeerFault(error)) faults.fault(error.code ?? 'socket_error', error.message);
+      else app.log.error(error);
+      socket.terminate();
+    },
+  });
 
   const sweeper = setInterval(
     () =>
@@ -65,14 +84,19 @@ export async function liveRoute(
         }
         framesInWindow += 1;
         if (framesInWindow > MAX_FRAMES_PER_SECOND) {
+          if (framesInWindow === MAX_FRAMES_PER_SECOND + 1)
+            faults.fault('flood', 'too many frames on one connection');
           socket.close(CLOSE_POLICY_VIOLATION, 'Demasiados mensajes');
           return;
         }
+        // A signed-in connection also spends its account's budget, shared by all its connections.
+        if (!live.limits.admitFrame(connection)) return;
         const parsed = isBinary
           ? ({ ok: false, error: 'Solo se aceptan mensajes de texto' } as const)
           : parseAppMessage(data.toString());
         queue = queue.then(async () => {
           if (!parsed.ok) {
+            faults.fault('mensaje_invalido', parsed.error);
             deliver(socket, frameOf(liveError('mensaje_invalido', parsed.error)));
             return;
           }

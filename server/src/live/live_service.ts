@@ -6,13 +6,15 @@ import {
 } from '@vialta/wire';
 import type { VerifiedToken } from '../auth/tokens.ts';
 import type { DispatchService } from '../dispatch/dispatch_service.ts';
-import { distanceText, etaMinutes, type LatLng } from '../domain/geo.ts';
+import type { LatLng } from '../domain/geo.ts';
 import { DRIVE_REFUSAL_TEXTS, driveRefusal } from '../domain/membership.ts';
 import type { DriverAccount } from '../repositories/drivers_repository.ts';
 import type { Services } from '../services.ts';
+import { AccountLimits } from './account_limits.ts';
 import { InterestCounts } from './interest_counts.ts';
 import { type LiveSocket, deliver, frameOf } from './messenger.ts';
-import { NearbyFigures } from './nearby_figures.ts';
+import { nearbyAnswer } from './nearby_answer.ts';
+import { PlausibleMoves } from './plausible_moves.ts';
 import type { TripNotices } from './trip_notices.ts';
 import { freeSeatsOf } from './free_seats.ts';
 import { serverMessages } from './outgoing.ts';
@@ -20,14 +22,11 @@ import { vehicleOf } from './vehicle.ts';
 
 /** A passenger is forgotten after this long without a nearby request or location. */
 export const PASSENGER_SILENCE_MS = 30_000;
-/** A driver whose last position is older than this is not shown to passengers. */
-export const DRIVER_STALE_MS = 60_000;
-const MAX_NEARBY = 50;
 /** Held driver accounts are re-read every this many sweeps (about a minute). */
 const ACCOUNT_REFRESH_SWEEPS = 12;
 
 export interface LiveConnection {
-  socket: LiveSocket;
+  socket: LiveSocket & { close(code: number, reason: string): void };
   /** The session as verified at "auth"; later messages check only its expiry and the account. */
   session: VerifiedToken | null;
 }
@@ -38,17 +37,32 @@ function send(connection: LiveConnection, message: ServerMessage): void {
 
 export const liveError = serverMessages.error;
 
+const CLOSE_POLICY_VIOLATION = 1008;
+const SESSION_ENDED = liveError(
+  'token_invalido',
+  'Sesión no válida o vencida: vuelve a iniciar sesión',
+);
+const REPLACED = liveError(
+  'conexion_reemplazada',
+  'Esta cuenta abrió una conexión nueva en otro lugar: esta se cierra',
+);
+
 /** The live channel's messages: sessions, drivers' presence, passengers' interest and position fan-out. */
 export class LiveService {
   private readonly counts: InterestCounts;
+  /** Connections, messages and session time each account may have. */
+  readonly limits: AccountLimits;
+  private readonly driverFixes = new PlausibleMoves();
+  private readonly passengerFixes = new PlausibleMoves();
   private sweeps = 0;
 
   constructor(
     private readonly services: Services,
     private readonly trips: TripNotices,
     private readonly dispatch: DispatchService,
-    report: (error: unknown) => void,
+    private readonly report: (error: unknown) => void,
   ) {
+    this.limits = new AccountLimits(services.config.liveMessageBudget, () => this.now().getTime());
     this.counts = new InterestCounts(
       (routeId) => this.live.interestedCount(routeId),
       async (routeId, count) => {
@@ -62,9 +76,10 @@ export class LiveService {
     );
   }
 
-  /** Stops the pending count messages. */
+  /** Stops the pending count and pickup-list messages. */
   close(): void {
     this.counts.close();
+    this.trips.close();
   }
 
   private get live() {
@@ -80,7 +95,11 @@ export class LiveService {
   }
 
   async handle(connection: LiveConnection, message: AppMessage): Promise<void> {
-    if (message.type === 'ping') return;
+    // A ping checks the session too: one that only pings must not outlive its token.
+    if (message.type === 'ping') {
+      if (connection.session) await this.currentIdentity(connection);
+      return;
+    }
     if (message.type === 'auth') return this.authenticate(connection, message.token);
     const identity = await this.currentIdentity(connection);
     if (!identity) return;
@@ -156,22 +175,24 @@ export class LiveService {
     if (previous && (previous.userId !== session?.userId || previous.role !== session.role)) {
       await this.connectionClosed(connection);
     }
+    if (session && !this.limits.admitSignIn(connection, session.userId)) return;
     const known = session ? await this.services.accounts.signIn(session) : false;
     if (!session || !known) {
       connection.session = null;
-      send(
-        connection,
-        liveError('token_invalido', 'Sesión no válida o vencida: vuelve a iniciar sesión'),
-      );
+      send(connection, SESSION_ENDED);
       return;
     }
     connection.session = session;
     this.messenger.attach(session.userId, connection.socket);
+    const expired = () => this.endSession(connection, SESSION_ENDED, 'Sesión vencida');
+    for (const replaced of this.limits.signedIn(connection, session, expired))
+      this.endSession(replaced, REPLACED, 'Conexión reemplazada');
+    // Trips already held here (another connection of the account) have followed every event.
     if (session.role === 'driver') {
-      await this.services.tripBook.loadDriver(session.userId);
-      await this.trips.sendPassengersList(session.userId);
+      await this.services.tripBook.driverTrips(session.userId);
+      send(connection, await this.trips.passengersList(session.userId));
     } else {
-      await this.services.tripBook.loadPassenger(session.userId);
+      await this.services.tripBook.passengerTrips(session.userId);
     }
   }
 
@@ -186,11 +207,16 @@ export class LiveService {
       return session;
     await this.connectionClosed(connection);
     connection.session = null;
-    send(
-      connection,
-      liveError('token_invalido', 'Sesión no válida o vencida: vuelve a iniciar sesión'),
-    );
+    send(connection, SESSION_ENDED);
     return null;
+  }
+
+  /** Ends a connection's session now (its token ran out, or a newer connection took its place). */
+  private endSession(connection: LiveConnection, notice: ServerMessage, closeReason: string): void {
+    this.connectionClosed(connection).catch(this.report);
+    connection.session = null;
+    send(connection, notice);
+    connection.socket.close(CLOSE_POLICY_VIOLATION, closeReason);
   }
 
   private wrongRole(connection: LiveConnection, who: string): void {
@@ -205,33 +231,10 @@ export class LiveService {
     request: PassengerNearbyRequest,
   ): Promise<void> {
     const origin = { lat: request.lat, lng: request.lng };
-    await this.setInterest(userId, request.routeId, origin);
-    const nowMs = this.now().getTime();
-    const matches = await this.live.nearbyDrivers({
-      routeId: request.routeId,
-      origin,
-      radiusMeters: request.radiusMeters,
-      freshSince: nowMs - DRIVER_STALE_MS,
-      limit: MAX_NEARBY,
-    });
-    const figures = new NearbyFigures(
-      this.services.routeGeometry.of(request.routeId),
-      origin,
-      nowMs,
-    );
-    const drivers = matches.map(({ driver, meters }) => {
-      const position = driver.position as LatLng;
-      return {
-        ...driver,
-        position,
-        seatsAvailable: driver.seatsAvailable ?? driver.vehicle?.totalSeats ?? 0,
-        meters,
-        etaMinutes: etaMinutes(meters, driver.speedKmh),
-        distanceText: distanceText(meters),
-        figures: figures.of(driver, position),
-      };
-    });
-    send(connection, serverMessages.nearbyList(drivers));
+    // Answered from any origin; only a plausible one is kept as where the passenger is.
+    const plausible = this.passengerFixes.accept(userId, origin, this.now().getTime());
+    await this.setInterest(userId, request.routeId, plausible ? origin : null);
+    send(connection, await nearbyAnswer(this.services, request, this.now().getTime()));
   }
 
   private async passengerMoved(
@@ -239,14 +242,23 @@ export class LiveService {
     position: LatLng,
     routeId: number | null,
   ): Promise<void> {
+    if (!this.passengerFixes.accept(userId, position, this.now().getTime())) return;
     if (routeId !== null) await this.setInterest(userId, routeId, position);
     else await this.live.updatePassenger(userId, { position, seenAt: this.now().getTime() });
     await this.trips.passengerPointChanged(userId);
   }
 
-  private async setInterest(userId: number, routeId: number, position: LatLng): Promise<void> {
+  private async setInterest(
+    userId: number,
+    routeId: number,
+    position: LatLng | null,
+  ): Promise<void> {
     const previous = await this.live.passenger(userId);
-    await this.live.updatePassenger(userId, { routeId, position, seenAt: this.now().getTime() });
+    const seenAt = this.now().getTime();
+    await this.live.updatePassenger(
+      userId,
+      position ? { routeId, position, seenAt } : { routeId, seenAt },
+    );
     if (previous?.routeId !== routeId) {
       if (previous?.routeId != null) await this.counts.changed(previous.routeId);
       await this.counts.changed(routeId);
@@ -266,6 +278,8 @@ export class LiveService {
     await this.trips.announceExpired();
     this.sweeps += 1;
     if (this.sweeps % ACCOUNT_REFRESH_SWEEPS === 0) await this.services.accounts.refresh();
+    this.driverFixes.prune(this.now().getTime());
+    this.passengerFixes.prune(this.now().getTime());
     const silent = await this.live.removeSilentPassengers(
       this.now().getTime() - PASSENGER_SILENCE_MS,
     );
@@ -279,7 +293,7 @@ export class LiveService {
   // ---- drivers ----
 
   private async watch(connection: LiveConnection, userId: number, routeId: number): Promise<void> {
-    if (!(await this.services.repos.catalogue.route(routeId))) {
+    if (!(await this.services.routeGeometry.isActive(routeId))) {
       send(connection, liveError('ruta_no_encontrada', 'La ruta no existe'));
       return;
     }
@@ -295,9 +309,7 @@ export class LiveService {
     fromParaderoId: number | null,
     toParaderoId: number | null,
   ): Promise<void> {
-    // Read afresh: a payment the operator registered a moment ago must let the driver start.
-    const driver = await this.services.repos.drivers.find(userId);
-    if (driver) this.services.accounts.keep(driver);
+    const driver = await this.services.accounts.drivingAccount(userId, this.now());
     const refusal = driver ? driveRefusal(driver, this.now()) : 'vigencia_vencida';
     if (!driver || refusal) {
       const reason = refusal ?? 'vigencia_vencida';
@@ -306,7 +318,7 @@ export class LiveService {
     }
     const presence = await this.live.driver(userId);
     const routeId = requestedRouteId ?? presence?.watchingRouteId ?? null;
-    if (routeId === null || !(await this.services.repos.catalogue.route(routeId))) {
+    if (routeId === null || !(await this.services.routeGeometry.isActive(routeId))) {
       send(
         connection,
         liveError('ruta_no_encontrada', 'Elige una ruta existente para iniciar el servicio'),
@@ -321,7 +333,8 @@ export class LiveService {
       vehicle: vehicleOf(driver),
     });
     await freeSeatsOf(this.services).serviceStarted(userId, driver.totalSeats);
-    await this.trips.sendPassengersList(userId);
+    // Only to the connection that asked: the account's other connections already have it.
+    send(connection, await this.trips.passengersList(userId));
   }
 
   private async capacity(
@@ -339,6 +352,7 @@ export class LiveService {
     update: Pick<DriverLocationUpdate, 'lat' | 'lng' | 'speed'> & { heading: number | null },
   ): Promise<void> {
     const position = { lat: update.lat, lng: update.lng };
+    if (!this.driverFixes.accept(userId, position, this.now().getTime())) return;
     const heading = update.heading !== null && update.heading >= 0 ? update.heading % 360 : null;
     const presence = await this.live.updateDriver(userId, {
       position,
@@ -366,6 +380,7 @@ export class LiveService {
   async connectionClosed(connection: LiveConnection): Promise<void> {
     const identity = connection.session;
     if (!identity) return;
+    this.limits.signedOut(connection, identity.userId);
     this.messenger.detach(identity.userId, connection.socket);
     if (!this.messenger.hasLocalSockets(identity.userId)) {
       this.services.accounts.forget(identity.userId);

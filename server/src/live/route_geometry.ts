@@ -1,4 +1,4 @@
-import type { RouteLinePoints } from '../route_lines.ts';
+import type { ActiveRoutes, RouteLinePoints } from '../route_lines.ts';
 
 /** How often the lines and stops are read again, so routes the operator adds show up. */
 export const ROUTE_GEOMETRY_REFRESH_MS = 60_000;
@@ -6,24 +6,27 @@ export const ROUTE_GEOMETRY_REFRESH_MS = 60_000;
 export const ROUTE_GEOMETRY_MISS_RELOAD_MS = 5_000;
 
 /**
- * The active routes' lines and stops, kept in memory for the live hot paths (nearby answers),
- * which read it without waiting on the database. Owns its refresh timer.
+ * The active routes and their lines and stops, kept in memory for the live hot paths (nearby
+ * answers, watching and driving a route), which read it without waiting on the database. Owns
+ * its refresh timer.
  */
 export class RouteGeometry {
   private byRoute = new Map<number, RouteLinePoints>();
+  private routeIds = new Set<number>();
   private timer: NodeJS.Timeout | null = null;
   private lastMissReload = -Infinity;
   private reloading: Promise<void> = Promise.resolve();
   private onError: (error: unknown) => void = () => {};
 
   constructor(
-    private readonly load: () => Promise<RouteLinePoints[]>,
+    private readonly load: () => Promise<ActiveRoutes>,
     private readonly nowMs: () => number = Date.now,
   ) {}
 
   async refresh(): Promise<void> {
-    const lines = await this.load();
+    const { routeIds, lines } = await this.load();
     this.byRoute = new Map(lines.map((line) => [line.routeId, line]));
+    this.routeIds = new Set(routeIds);
   }
 
   /** Loads once now, then again every `ROUTE_GEOMETRY_REFRESH_MS`; a failed reload keeps the old data. */
@@ -50,15 +53,25 @@ export class RouteGeometry {
    * starts a reload in the background (a route added since) without waiting for it.
    */
   of(routeId: number): RouteLinePoints | undefined {
-    const route = this.byRoute.get(routeId);
-    if (
-      !route &&
-      this.timer &&
-      this.nowMs() - this.lastMissReload >= ROUTE_GEOMETRY_MISS_RELOAD_MS
-    ) {
-      this.lastMissReload = this.nowMs();
-      this.reloading = this.refresh().catch(this.onError);
-    }
-    return route;
+    if (!this.routeIds.has(routeId)) this.reloadForMiss();
+    return this.byRoute.get(routeId);
+  }
+
+  /**
+   * Whether the route is an active one. A route not known waits for the reload it starts (at
+   * most one every `ROUTE_GEOMETRY_MISS_RELOAD_MS`, shared by every caller), so one the operator
+   * has just added is found.
+   */
+  async isActive(routeId: number): Promise<boolean> {
+    if (this.routeIds.has(routeId)) return true;
+    this.reloadForMiss();
+    await this.reloading;
+    return this.routeIds.has(routeId);
+  }
+
+  private reloadForMiss(): void {
+    if (!this.timer || this.nowMs() - this.lastMissReload < ROUTE_GEOMETRY_MISS_RELOAD_MS) return;
+    this.lastMissReload = this.nowMs();
+    this.reloading = this.refresh().catch(this.onError);
   }
 }

@@ -1,23 +1,39 @@
-import type { ReservationClosedReason } from '@vialta/wire';
+import type { ReservationClosedReason, ReservationPassengersList } from '@vialta/wire';
 import type { ReservationRow } from '../db/schema.ts';
 import { distanceMeters, type LatLng } from '../domain/geo.ts';
 import { driveRefusal } from '../domain/membership.ts';
 import type { DriverAccount } from '../repositories/drivers_repository.ts';
 import { TIMEOUT_REASON_CODE } from '../repositories/reservations_repository.ts';
 import type { Services } from '../services.ts';
+import { CoalescedSends } from './coalesced_sends.ts';
 import { freeSeatsOf } from './free_seats.ts';
 import { serverMessages } from './outgoing.ts';
 
 /** 5 minutes at the assumed 30 km/h. */
 const ETA_NOTICE_METERS = 2_500;
 const ARRIVED_METERS = 100;
+/** A driver's pickup list follows the passengers' moves at most twice a second. */
+export const PICKUP_LIST_WINDOW_MS = 500;
 
 /** The live notices of a trip: offers to drivers, acceptance, approach and the driver's pickup list. */
 export class TripNotices {
+  private readonly movedPickups: CoalescedSends<number>;
+
   constructor(
     private readonly services: Services,
     private readonly report: (error: unknown) => void,
-  ) {}
+  ) {
+    this.movedPickups = new CoalescedSends(
+      PICKUP_LIST_WINDOW_MS,
+      (driverUserId) => this.sendPassengersList(driverUserId),
+      report,
+    );
+  }
+
+  /** Stops the pickup lists still waiting to go out. */
+  close(): void {
+    this.movedPickups.close();
+  }
 
   private get book() {
     return this.services.tripBook;
@@ -85,18 +101,26 @@ export class TripNotices {
   /** Sends the driver the pickup points of their accepted trips still waiting for them. */
   async sendPassengersList(driverUserId: number): Promise<void> {
     if (!(await this.messenger.isConnected(driverUserId))) return;
+    this.messenger.send(driverUserId, await this.passengersList(driverUserId));
+  }
+
+  /** The pickup points of the driver's accepted trips still waiting for them. */
+  async passengersList(driverUserId: number): Promise<ReservationPassengersList> {
     const trips = await this.book.driverTrips(driverUserId);
     const pickups = [];
     for (const trip of trips) pickups.push({ trip, point: await this.pickupPoint(trip) });
-    this.messenger.send(driverUserId, serverMessages.passengersList(pickups));
+    return serverMessages.passengersList(pickups);
   }
 
-  /** The passenger's live position moved or was forgotten: their drivers' pickup lists follow. */
+  /**
+   * The passenger's live position moved or was forgotten: their drivers' pickup lists follow,
+   * coalesced, so however often a passenger reports the driver gets a couple of lists a second.
+   */
   async passengerPointChanged(passengerUserId: number): Promise<void> {
     const trips = await this.book.passengerTrips(passengerUserId);
     const drivers = new Set(trips.map((trip) => trip.driverUserId));
     for (const driverUserId of drivers)
-      if (driverUserId !== null) await this.sendPassengersList(driverUserId);
+      if (driverUserId !== null) await this.movedPickups.changed(driverUserId);
   }
 
   /**

@@ -70,11 +70,18 @@ export class DriversRepository {
     reservas: number,
     montoCentimos: number,
     at: Date,
+    registeredBy: string | null = null,
   ): Promise<number> {
     return inTransaction(this.db, async (trx) => {
       await trx
         .insertInto('recargas')
-        .values({ driverUserId: userId, reservas, montoCentimos, createdAt: at.toISOString() })
+        .values({
+          driverUserId: userId,
+          reservas,
+          montoCentimos,
+          registeredBy,
+          createdAt: at.toISOString(),
+        })
         .execute();
       const row = await trx
         .updateTable('drivers')
@@ -95,6 +102,7 @@ export class DriversRepository {
     days: number,
     montoCentimos: number,
     at: Date,
+    registeredBy: string | null = null,
   ): Promise<string> {
     return inTransaction(this.db, async (trx) => {
       const driver = await trx
@@ -118,6 +126,7 @@ export class DriversRepository {
           days,
           montoCentimos,
           validUntil,
+          registeredBy,
           createdAt: at.toISOString(),
         })
         .execute();

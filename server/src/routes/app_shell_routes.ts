@@ -47,6 +47,9 @@ export async function appShellRoutes(app: FastifyInstance, config: ServerConfig)
     });
   }
   app.setNotFoundHandler(async (request, reply) => {
+    // The operator's console has its own page; every other page path is the app's.
+    if (hasApp && wantsHtml(request) && /^\/operador(\/|$|\?)/.test(request.url))
+      return reply.type('text/html').sendFile('operador/index.html');
     if (hasApp && wantsHtml(request)) return reply.type('text/html').sendFile('index.html');
     return reply.status(404).send(errorBody('Recurso no encontrado', 'NOT_FOUND'));
   });

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { UserRole } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
 import { waitText } from '../domain/time.ts';
-import type { AttemptKeys } from '../identity/attempt_limiter.ts';
+import type { AttemptKeys, AttemptLimiter } from '../identity/attempt_limiter.ts';
 import { matchesCheckCharacter } from '../identity/dni_check.ts';
 import type { PersonLookup } from '../identity/people_registry.ts';
 import type { Services } from '../services.ts';
@@ -45,6 +45,19 @@ const limiterKeys = (request: FastifyRequest, dni: string): AttemptKeys => ({
   dni,
 });
 
+/** Counts a sign-in attempt, refusing it with the wait when its address or account is over the limit. */
+export async function admitAttempt(limiter: AttemptLimiter, keys: AttemptKeys): Promise<void> {
+  const waitMs = await limiter.attempt(keys);
+  if (waitMs !== null) {
+    throw new ApiError(
+      429,
+      `Demasiados intentos. Espera ${waitText(waitMs)} e inténtalo de nuevo.`,
+      'TOO_MANY_ATTEMPTS',
+      Math.ceil(waitMs / 1000),
+    );
+  }
+}
+
 export async function authRoutes(
   app: FastifyInstance,
   services: Services,
@@ -52,17 +65,7 @@ export async function authRoutes(
 ): Promise<void> {
   const { limiter, repos, tokens, config } = services;
 
-  const admit = async (keys: AttemptKeys) => {
-    const waitMs = await limiter.attempt(keys);
-    if (waitMs !== null) {
-      throw new ApiError(
-        429,
-        `Demasiados intentos. Espera ${waitText(waitMs)} e inténtalo de nuevo.`,
-        'TOO_MANY_ATTEMPTS',
-        Math.ceil(waitMs / 1000),
-      );
-    }
-  };
+  const admit = (keys: AttemptKeys) => admitAttempt(limiter, keys);
 
   app.post<{ Body: SignInBody }>('/auth/dni', { schema: signInSchema }, async (request) => {
     const dni = request.body.dni.trim();

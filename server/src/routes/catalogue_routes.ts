@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../errors.ts';
+import { currentSettings } from '../operator/settings.ts';
 import type { Services } from '../services.ts';
 import { idParam, noQuery, positiveId } from './schemas.ts';
 import { cityJson, paraderoJson, routeJson } from './serializers.ts';
@@ -22,14 +23,9 @@ const byRoute = {
   },
 } as const;
 
-function parseDailyFee(text: string | undefined, fallback: number): number {
-  const value = Number(text);
-  return text !== undefined && Number.isFinite(value) && value >= 0 ? value : fallback;
-}
-
 /** Public catalogue: no session needed. */
 export async function catalogueRoutes(app: FastifyInstance, services: Services): Promise<void> {
-  const { catalogue, remoteConfig } = services.repos;
+  const { catalogue } = services.repos;
 
   app.get('/cities', { schema: { querystring: noQuery } }, async () => ({
     cities: (await catalogue.cities()).map(cityJson),
@@ -57,12 +53,7 @@ export async function catalogueRoutes(app: FastifyInstance, services: Services):
     }),
   );
 
-  app.get('/config', { schema: { querystring: noQuery } }, async () => {
-    const stored = await remoteConfig.all();
-    const whatsapp = (stored.driverPaymentWhatsApp ?? '').replace(/\D/g, '');
-    return {
-      driverPaymentWhatsApp: whatsapp || services.config.whatsappNumber,
-      driverDailyFeeSoles: parseDailyFee(stored.driverDailyFeeSoles, services.config.dailyFeeSoles),
-    };
-  });
+  app.get('/config', { schema: { querystring: noQuery } }, async () =>
+    currentSettings(services, services.config),
+  );
 }

@@ -55,7 +55,11 @@ export class LiveClient {
 
   /** The next message of this type (and matching `where`), received or still to come. */
   next(type: string, where: (message: LiveMessage) => boolean = () => true): Promise<LiveMessage> {
-    const matches = (message: LiveMessage) => message.type === type && where(message);
+    return this.nextMatching((message) => message.type === type && where(message));
+  }
+
+  /** The next message of any type that `matches`, received or still to come. */
+  nextMatching(matches: (message: LiveMessage) => boolean): Promise<LiveMessage> {
     const index = this.inbox.findIndex(matches);
     if (index >= 0) return Promise.resolve(this.inbox.splice(index, 1)[0] as LiveMessage);
     return new Promise((resolve) => this.waiters.push({ matches, resolve }));

@@ -11,6 +11,8 @@ const TABLES = [
   'paraderos',
   'reservations',
   'remoteConfig',
+  'operators',
+  'auditLog',
 ] as const;
 
 /** Every row of every table, for before/after comparisons. */

@@ -1,9 +1,12 @@
-import { Popup, type Map as LibreMap, type MapMouseEvent } from 'maplibre-gl';
+import type { Map as LibreMap, MapMouseEvent } from 'maplibre-gl';
 import type { MarkerIcon } from '../../core/util/taxi_marker_utils.ts';
 import { GlMarkerPainter, QuadList } from './gl_marker_painter.ts';
-import type { InfoWindow, MapMarker, MarkerAnchor, MarkerBadge } from './map_view.ts';
+import type { SingleInfoWindow } from './info_window.ts';
+import { webZoom } from './map_geometry.ts';
+import type { MapMarker, MarkerAnchor, MarkerBadge } from './map_view.ts';
 import { MarkerAtlas, type AtlasRect } from './marker_atlas.ts';
 import { badgeOffsetX, badgeOffsetY } from './marker_looks.ts';
+import { iconScale } from './marker_scale.ts';
 import { ScreenProjection, type ScreenPoint } from './screen_projection.ts';
 
 const ANCHOR_DEFAULT = { u: 0.5, v: 1 };
@@ -16,6 +19,10 @@ export interface DrawnSymbol {
   readonly rotation: number;
   readonly badge: string | null;
   readonly opacity: number;
+  /** Where its anchor lies on the map, and how wide it is drawn, in logical pixels. */
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
 }
 
 /**
@@ -48,6 +55,7 @@ class Placement {
   private height = 0;
   private anchor: MarkerAnchor = ANCHOR_DEFAULT;
   private ratio = 0;
+  private scale = 0;
   private badgeText: string | null = null;
   private badgeTone: MarkerBadge['tone'] | null = null;
 
@@ -69,6 +77,7 @@ class Placement {
     y: number,
     turn: number,
     ratio: number,
+    scale: number,
     atlas: MarkerAtlas,
   ): boolean {
     const anchor = marker.anchor ?? ANCHOR_DEFAULT;
@@ -83,22 +92,24 @@ class Placement {
       this.height !== icon.height ||
       this.anchor.u !== anchor.u ||
       this.anchor.v !== anchor.v ||
-      this.ratio !== ratio
+      this.ratio !== ratio ||
+      this.scale !== scale
     ) {
       this.image = image;
       this.width = icon.width;
       this.height = icon.height;
       this.anchor = anchor;
       this.ratio = ratio;
-      const width = icon.width * ratio;
-      const height = icon.height * ratio;
+      this.scale = scale;
+      const width = Math.round(icon.width * scale * ratio);
+      const height = Math.round(icon.height * scale * ratio);
       this.icon = atlas.icon(image, width, height);
       this.left = -anchor.u * width;
       this.top = -anchor.v * height;
       this.right = this.left + width;
       this.bottom = this.top + height;
-      this.badgeX = badgeOffsetX(icon.width, ratio);
-      this.badgeY = badgeOffsetY(icon.height, ratio);
+      this.badgeX = badgeOffsetX(icon.width * scale, ratio);
+      this.badgeY = badgeOffsetY(icon.height * scale, ratio);
       // The badge's size goes with the pixel ratio.
       this.badgeText = null;
       changed = true;
@@ -173,6 +184,8 @@ export class CanvasMarkers {
   /** The map's size in logical pixels, read again only when the map says it resized. */
   private width = 0;
   private height = 0;
+  /** The markers as last applied, and in drawing order. */
+  private given: readonly MapMarker[] = [];
   private drawn: readonly MapMarker[] = [];
   /** The markers' places as last worked out, in drawing order; the first `placedCount` count. */
   private readonly placed: Placement[] = [];
@@ -191,12 +204,13 @@ export class CanvasMarkers {
   private camera = 0;
   /** Written over for every marker placed. */
   private readonly point: ScreenPoint = { x: 0, y: 0 };
-  private popup: Popup | null = null;
+  /** The share of their size icons are drawn at, for the camera's zoom as last read. */
+  private scale = 1;
   private frame: number | null = null;
 
   constructor(
     private readonly map: LibreMap,
-    private readonly infoContent: (info: InfoWindow) => HTMLElement,
+    private readonly infoWindow: SingleInfoWindow,
     /**
      * Runs when markers can be painted here that could not before, or the other way round (an
      * image loaded, the WebGL context was lost or came back), so the caller can sort them again.
@@ -234,8 +248,9 @@ export class CanvasMarkers {
    * land on the same pixels (a taxi gliding a few metres, seen from a whole district away).
    */
   apply(markers: readonly MapMarker[]): void {
-    if (sameMarkers(this.drawn, markers)) return;
-    this.drawn = markers;
+    if (sameMarkers(this.given, markers)) return;
+    this.given = markers;
+    this.drawn = byZIndex(markers);
     if (this.place()) this.schedulePaint();
   }
 
@@ -259,14 +274,20 @@ export class CanvasMarkers {
 
   /** What is painted now, for tests and tools that look at the map. */
   snapshot(): DrawnSymbol[] {
-    return this.drawn.map((marker) => ({
-      id: marker.id,
-      latitude: marker.position.latitude,
-      longitude: marker.position.longitude,
-      rotation: marker.rotation ?? 0,
-      badge: marker.badge?.text ?? null,
-      opacity: marker.opacity ?? 1,
-    }));
+    return this.drawn.map((marker) => {
+      const point = this.map.project([marker.position.longitude, marker.position.latitude]);
+      return {
+        id: marker.id,
+        latitude: marker.position.latitude,
+        longitude: marker.position.longitude,
+        rotation: marker.rotation ?? 0,
+        badge: marker.badge?.text ?? null,
+        opacity: marker.opacity ?? 1,
+        x: point.x,
+        y: point.y,
+        width: (marker.icon?.width ?? 0) * this.scale,
+      };
+    });
   }
 
   /**
@@ -326,7 +347,7 @@ export class CanvasMarkers {
     const ratio = window.devicePixelRatio || 1;
     const { width, height, point } = this;
     if (!this.cameraKnown) this.readCamera();
-    const { bearing } = this;
+    const { bearing, scale } = this;
     let count = 0;
     let changed = false;
     for (const marker of this.drawn) {
@@ -352,7 +373,7 @@ export class CanvasMarkers {
       const turn = Math.round((marker.rotation ?? 0) - (marker.flat === true ? bearing : 0));
       const x = Math.round(point.x * ratio);
       const y = Math.round(point.y * ratio);
-      if (placement.update(this.camera, marker, icon, image, x, y, turn, ratio, atlas))
+      if (placement.update(this.camera, marker, icon, image, x, y, turn, ratio, scale, atlas))
         changed = true;
     }
     if (count !== this.placedCount) changed = true;
@@ -365,6 +386,7 @@ export class CanvasMarkers {
     const { map } = this;
     this.camera += 1;
     this.bearing = map.getBearing();
+    this.scale = iconScale(webZoom(map.getZoom()));
     const center = map.getCenter();
     this.projection.update(
       center.lng,
@@ -402,22 +424,27 @@ export class CanvasMarkers {
       if (icon === null) return false;
       const point = this.map.project([marker.position.longitude, marker.position.latitude]);
       const anchor = marker.anchor ?? ANCHOR_DEFAULT;
-      const centreX = point.x + (0.5 - anchor.u) * icon.width;
-      const centreY = point.y + (0.5 - anchor.v) * icon.height;
-      const reach = Math.min(icon.width, icon.height) / 2;
+      const width = icon.width * this.scale;
+      const height = icon.height * this.scale;
+      const centreX = point.x + (0.5 - anchor.u) * width;
+      const centreY = point.y + (0.5 - anchor.v) * height;
+      const reach = Math.min(width, height) / 2;
       return Math.hypot(event.point.x - centreX, event.point.y - centreY) <= reach;
     });
     if (hit === undefined) return;
-    this.popup?.remove();
-    this.popup = null;
     if (hit.infoWindow !== undefined) {
-      this.popup = new Popup({ closeButton: false, offset: [0, -(hit.icon?.height ?? 0) / 2] })
-        .setLngLat([hit.position.longitude, hit.position.latitude])
-        .setDOMContent(this.infoContent(hit.infoWindow))
-        .addTo(this.map);
+      const lift = ((hit.icon?.height ?? 0) * this.scale) / 2;
+      const { longitude, latitude } = hit.position;
+      this.infoWindow.open(longitude, latitude, lift, hit.infoWindow, event.originalEvent);
     }
     hit.onTap?.();
   };
+}
+
+/** The markers in drawing order: higher z-indices later, so above; otherwise as given. */
+export function byZIndex(markers: readonly MapMarker[]): readonly MapMarker[] {
+  if (markers.every((marker) => (marker.zIndex ?? 0) === 0)) return markers;
+  return [...markers].sort((a, b) => (a.zIndex ?? 0) - (b.zIndex ?? 0));
 }
 
 /** Whether two lists hold the same markers, object for object: nothing to paint again. */

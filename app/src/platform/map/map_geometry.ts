@@ -1,6 +1,25 @@
+import type { LngLatLike } from 'maplibre-gl';
 import type { LatLng } from '../../core/util/polyline_utils.ts';
 import { normalizeAngle } from '../../core/util/taxi_marker_utils.ts';
-import type { LatLngBounds, MarkerAnchor } from './map_view.ts';
+import type { LatLngBounds, MapPadding, MarkerAnchor } from './map_view.ts';
+
+// The library draws 512-pixel tiles, so its zoom is one below the usual web-map zoom.
+const LIBRARY_ZOOM_SHIFT = 1;
+
+/** The library's zoom for a usual web-map zoom. */
+export function libraryZoom(zoom: number): number {
+  return zoom - LIBRARY_ZOOM_SHIFT;
+}
+
+/** The usual web-map zoom for the library's zoom. */
+export function webZoom(zoom: number): number {
+  return zoom + LIBRARY_ZOOM_SHIFT;
+}
+
+/** A position as the library takes it. */
+export function lngLat(point: LatLng): LngLatLike {
+  return [point.longitude, point.latitude];
+}
 
 /** The default pin's colour for a hue: fully saturated and bright, as `#rrggbb`. */
 export function hueColor(hue: number): string {
@@ -59,4 +78,24 @@ export function pinAnchorOffset(anchor: MarkerAnchor): [number, number] {
 /** The part of the pin above its anchor, where an info window's tip belongs. */
 export function pinHeightAboveAnchor(anchor: MarkerAnchor): number {
   return anchor.v * PIN_TIP_Y;
+}
+
+/** The most of the map's free extent that the margins around framed bounds take together. */
+const MOST_MARGIN_SHARE = 1 / 3;
+
+/**
+ * The margin around framed bounds: `wanted`, made smaller on a small map under tall panels,
+ * where it would leave the route a sliver (and fail to frame once it took all the room).
+ */
+export function fitPadding(
+  wanted: number,
+  width: number,
+  height: number,
+  padding: Required<MapPadding>,
+): Required<MapPadding> {
+  const across = Math.max(0, width - padding.left - padding.right);
+  const down = Math.max(0, height - padding.top - padding.bottom);
+  const side = Math.min(wanted, (across * MOST_MARGIN_SHARE) / 2);
+  const end = Math.min(wanted, (down * MOST_MARGIN_SHARE) / 2);
+  return { top: end, bottom: end, left: side, right: side };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { labelsMarkers, PLAIN_STYLE, pmtilesStyle, resolveMapStyle } from './map_style.ts';
+import { PLAIN_STYLE, pmtilesStyle, resolveMapStyle } from './map_style.ts';
 
 const BASE = 'https://vialta.example.pe';
 
@@ -33,13 +33,5 @@ describe('resolveMapStyle', () => {
     expect(style.sprite).toBeUndefined();
     expect(style.layers.length).toBeGreaterThan(10);
     expect(style.layers.filter((layer) => layer.type === 'symbol')).toEqual([]);
-  });
-
-  it.each([
-    [PLAIN_STYLE, true],
-    [pmtilesStyle(`${BASE}/a.pmtiles`), true],
-    ['https://tiles.example/style.json', false],
-  ])('writes marker names itself for %#', (style, labels) => {
-    expect(labelsMarkers(style)).toBe(labels);
   });
 });

@@ -10,16 +10,9 @@ export const LAND_COLOR = '#e2dfda';
 const ATTRIBUTION =
   '<a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">© OpenStreetMap</a>';
 
-/**
- * Marks a style that draws no place names of its own: the map then writes the names of its fixed
- * markers (the stops) beside them.
- */
-const MARKER_LABELS = 'vialta:marker-labels';
-
-/** Land, with nothing else: the route, the stops with their names and the taxis still read. */
+/** Land, with nothing else: the route, the stops and the taxis still read. */
 export const PLAIN_STYLE: StyleSpecification = {
   version: 8,
-  metadata: { [MARKER_LABELS]: true },
   sources: {},
   layers: [{ id: 'land', type: 'background', paint: { 'background-color': LAND_COLOR } }],
 };
@@ -27,7 +20,8 @@ export const PLAIN_STYLE: StyleSpecification = {
 /**
  * The light Protomaps basemap over a PMTiles archive (`pmtiles://` addresses, see
  * pmtiles_protocol.ts). Its name and icon layers need glyph and sprite files from elsewhere, so
- * they are left out: streets, water, parks and buildings are drawn, names come from the markers.
+ * they are left out: streets, water, parks and buildings are drawn; the stops' names are the
+ * markers' own.
  */
 export function pmtilesStyle(archiveUrl: string): StyleSpecification {
   const shapes = layers('protomaps', namedFlavor('light'), { lang: 'es' }).filter(
@@ -35,7 +29,6 @@ export function pmtilesStyle(archiveUrl: string): StyleSpecification {
   );
   return {
     version: 8,
-    metadata: { [MARKER_LABELS]: true },
     sources: {
       protomaps: { type: 'vector', url: `pmtiles://${archiveUrl}`, attribution: ATTRIBUTION },
     },
@@ -57,14 +50,4 @@ export function resolveMapStyle(
   const tiles = mapTilesUrl.trim();
   if (tiles !== '') return pmtilesStyle(new URL(tiles, `${baseUrl}/`).href);
   return PLAIN_STYLE;
-}
-
-/** Whether the style leaves the names of the fixed markers to the map (see MARKER_LABELS). */
-export function labelsMarkers(style: MapStyle): boolean {
-  const metadata: unknown = typeof style === 'string' ? null : style.metadata;
-  return (
-    typeof metadata === 'object' &&
-    metadata !== null &&
-    (metadata as Record<string, unknown>)[MARKER_LABELS] === true
-  );
 }

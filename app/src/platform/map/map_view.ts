@@ -49,6 +49,13 @@ export interface MapMarker {
   readonly badge?: MarkerBadge;
   /** 1 (default) draws it solid; lower values fade it. */
   readonly opacity?: number;
+  /** Markers with a higher z-index are drawn above those with a lower one; 0 by default. */
+  readonly zIndex?: number;
+  /**
+   * Where markers like it would pile up (the map zoomed out), it is drawn as a small dot of its
+   * hue with `label` beside it instead of its icon; labels that would overlap are left out.
+   */
+  readonly compact?: { readonly label: string };
   /**
    * "symbol" paints it on one canvas over the map once its icon has loaded (cheap for many
    * markers that move every frame); "element" (default) draws it as a page element.
@@ -117,6 +124,8 @@ export interface MapViewProps {
   readonly options?: Partial<MapOptions>;
   /** The device's position for the my-location layer; null while unknown. */
   readonly myLocation?: LatLng | null;
+  /** A tap on the map itself (not on a marker), with the point tapped. */
+  readonly onTap?: (position: LatLng) => void;
 }
 
 export interface LatLngBounds {

@@ -2,7 +2,6 @@ import {
   Map as LibreMap,
   Marker,
   NavigationControl,
-  Popup,
   setWorkerUrl,
   type GeoJSONSource,
   type IControl,
@@ -12,41 +11,30 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 import './map_view.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import type { Feature, LineString } from 'geojson';
-import type { LatLng } from '../../core/util/polyline_utils.ts';
-import { anchorOffset, hueColor, pinAnchorOffset, pinHeightAboveAnchor } from './map_geometry.ts';
-import { labelsMarkers, type MapStyle } from './map_style.ts';
+import { LatLng } from '../../core/util/polyline_utils.ts';
+import { CanvasMarkers } from './canvas_markers.ts';
+import { ElementMarkers } from './element_markers.ts';
+import { SingleInfoWindow } from './info_window.ts';
+import { coverElements, measureCovers } from './map_covers.ts';
+import { fitPadding, libraryZoom, lngLat, webZoom } from './map_geometry.ts';
+import { MAP_LOCALE } from './map_locale.ts';
+import type { MapStyle } from './map_style.ts';
 import {
-  ANCHOR_BOTTOM_CENTER,
   DEFAULT_MAP_OPTIONS,
-  type InfoWindow,
   type LatLngBounds,
   type LiveMarkers,
   type MapCamera,
   type MapController,
   type MapMarker,
   type MapOptions,
-  type MarkerBadge,
   type MapPadding,
   type MapPolyline,
   type MapViewProps,
 } from './map_view.ts';
-import { diffById, markerLookChanged, sameMarker, samePolyline } from './prop_diff.ts';
-import { CanvasMarkers } from './canvas_markers.ts';
+import { diffById, samePolyline } from './prop_diff.ts';
 
 // The bundler moves the worker script; tell the library where it went.
 setWorkerUrl(workerUrl);
-
-// The library draws 512-pixel tiles, so its zoom is one below the usual web-map zoom.
-const LIBRARY_ZOOM_SHIFT = 1;
-
-const libraryZoom = (zoom: number): number => zoom - LIBRARY_ZOOM_SHIFT;
-const lngLat = (point: LatLng): LngLatLike => [point.longitude, point.latitude];
-
-interface DrawnMarker {
-  /** The props last applied, so a tap runs the newest handler. */
-  props: MapMarker;
-  readonly marker: Marker;
-}
 
 /**
  * Owns one MapLibre map and keeps it in line with the props it is given, touching only what
@@ -54,7 +42,8 @@ interface DrawnMarker {
  */
 export class MapLibreMap implements MapController {
   readonly map: LibreMap;
-  private readonly markers = new Map<string, DrawnMarker>();
+  private readonly infoWindow: SingleInfoWindow;
+  private readonly elements: ElementMarkers;
   private readonly lines = new Map<string, MapPolyline>();
   private props: MapViewProps;
   private options: MapOptions = DEFAULT_MAP_OPTIONS;
@@ -69,8 +58,7 @@ export class MapLibreMap implements MapController {
   private fixedElements: MapMarker[] = [];
   /** Whether live markers were last drawn as elements too (before their image loaded). */
   private liveElements = false;
-  /** Whether fixed markers show their title beside them: the style draws no names itself. */
-  private readonly markerLabels: boolean;
+  private readonly coverWatch: ResizeObserver;
 
   constructor(container: HTMLElement, props: MapViewProps, style: MapStyle) {
     const { target, zoom } = props.initialCamera;
@@ -81,10 +69,15 @@ export class MapLibreMap implements MapController {
       zoom: libraryZoom(zoom),
       bearing: 0,
       pitch: 0,
+      locale: MAP_LOCALE,
     });
     this.props = { initialCamera: props.initialCamera };
-    this.markerLabels = labelsMarkers(style);
-    this.symbols = new CanvasMarkers(this.map, infoWindowContent, () => this.applyAllMarkers());
+    this.infoWindow = new SingleInfoWindow(this.map);
+    this.elements = new ElementMarkers(this.map, this.infoWindow);
+    this.symbols = new CanvasMarkers(this.map, this.infoWindow, () => this.applyAllMarkers());
+    // What covers the map may grow or shrink (a banner's text wraps to two lines).
+    this.coverWatch = new ResizeObserver(() => this.measureCovers());
+    this.coverWatch.observe(container);
     // Read by browser tests: what the canvas draws has no page elements to look at.
     Object.assign(container, {
       symbolMarkers: () => this.symbols.snapshot(),
@@ -97,6 +90,10 @@ export class MapLibreMap implements MapController {
       // Marks a map whose lines are drawn, for whoever waits on it (browser tests).
       container.dataset['mapLoaded'] = '';
     });
+    // Taps on markers stay with the markers, which are page elements over the map.
+    this.map.on('click', (event) =>
+      this.props.onTap?.(new LatLng(event.lngLat.lat, event.lngLat.lng)),
+    );
     this.setProps(props);
   }
 
@@ -106,26 +103,30 @@ export class MapLibreMap implements MapController {
     if (next.liveMarkers !== previous.liveMarkers) this.followLiveMarkers(next.liveMarkers);
     this.applyAllMarkers();
     if (this.styleLoaded) this.applyLines(next.polylines ?? []);
-    if (!samePadding(previous.padding, next.padding)) this.map.setPadding(paddingOf(next));
+    if (!samePadding(paddingOf(previous.padding), paddingOf(next.padding)))
+      this.map.setPadding(paddingOf(next.padding));
     this.applyOptions({ ...DEFAULT_MAP_OPTIONS, ...next.options });
     this.applyLocationDot();
+    this.measureCovers();
   }
 
   moveTo(target: LatLng, zoom?: number): void {
-    this.map.jumpTo(cameraTo(target, zoom));
+    this.map.jumpTo({ ...cameraTo(target, zoom), ...this.clearOfCovers() });
   }
 
   animateTo(target: LatLng, zoom?: number): void {
-    this.map.easeTo(cameraTo(target, zoom));
+    this.map.easeTo({ ...cameraTo(target, zoom), ...this.clearOfCovers() });
   }
 
+  /** Frames `bounds` in the part of the map nothing covers, with `padding` around them. */
   fitBounds(bounds: LatLngBounds, padding: number, animated: boolean): void {
+    const extra = this.measureCovers();
+    const asked = paddingOf(this.props.padding);
+    const { clientWidth, clientHeight } = this.map.getContainer();
+    const margin = fitPadding(padding, clientWidth, clientHeight, sumPadding(asked, extra));
     this.map.fitBounds(
       [lngLat(bounds.southwest), lngLat(bounds.northeast)] as [LngLatLike, LngLatLike],
-      {
-        padding,
-        animate: animated,
-      },
+      { padding: sumPadding(margin, extra), animate: animated },
     );
   }
 
@@ -133,16 +134,18 @@ export class MapLibreMap implements MapController {
     const center = this.map.getCenter();
     return {
       target: { latitude: center.lat, longitude: center.lng },
-      zoom: this.map.getZoom() + LIBRARY_ZOOM_SHIFT,
+      zoom: webZoom(this.map.getZoom()),
     };
   }
 
   remove(): void {
     this.stopFollowingLive?.();
     this.stopFollowingLive = null;
+    this.coverWatch.disconnect();
     this.symbols.remove();
+    this.elements.clear();
+    this.infoWindow.remove();
     this.map.remove();
-    this.markers.clear();
     this.lines.clear();
   }
 
@@ -172,72 +175,9 @@ export class MapLibreMap implements MapController {
     for (const marker of this.props.liveMarkers?.current() ?? [])
       (this.symbols.accepts(marker) ? onCanvas : liveElements).push(marker);
     if (fixedChanged || this.liveElements || liveElements.length > 0)
-      this.applyMarkers([...this.fixedElements, ...liveElements]);
+      this.elements.apply([...this.fixedElements, ...liveElements]);
     this.liveElements = liveElements.length > 0;
     this.symbols.apply(onCanvas);
-  }
-
-  private applyMarkers(wanted: readonly MapMarker[]): void {
-    const drawnProps = new Map([...this.markers].map(([id, drawn]) => [id, drawn.props]));
-    const diff = diffById(drawnProps, wanted, sameMarker);
-    for (const id of diff.removedIds) this.removeMarker(id);
-    for (const marker of diff.added) this.addMarker(marker);
-    for (const marker of diff.changed) {
-      const drawn = this.markers.get(marker.id);
-      if (drawn === undefined || markerLookChanged(drawn.props, marker)) {
-        this.removeMarker(marker.id);
-        this.addMarker(marker);
-      } else {
-        placeMarker(drawn.marker, marker, drawn.props);
-      }
-    }
-    for (const marker of wanted) {
-      const drawn = this.markers.get(marker.id);
-      if (drawn !== undefined) drawn.props = marker;
-    }
-  }
-
-  private addMarker(props: MapMarker): void {
-    const anchor = props.anchor ?? ANCHOR_BOTTOM_CENTER;
-    const icon = props.icon;
-    const marker =
-      icon === null
-        ? new Marker({
-            color: hueColor(props.hue),
-            anchor: 'center',
-            offset: pinAnchorOffset(anchor),
-          })
-        : new Marker({
-            element: iconElement(icon),
-            anchor: 'center',
-            offset: anchorOffset(anchor, icon),
-          });
-    const element = marker.getElement();
-    element.dataset['markerId'] = props.id;
-    if (props.badge !== undefined) element.append(badgeElement(props.badge));
-    const isFixed = this.fixedElements.some((fixed) => fixed.id === props.id);
-    if (this.markerLabels && isFixed && props.infoWindow !== undefined)
-      element.append(labelElement(props.infoWindow.title));
-    element.addEventListener('click', () => this.markers.get(props.id)?.props.onTap?.());
-    if (props.infoWindow !== undefined) {
-      const heightAboveAnchor =
-        icon === null ? pinHeightAboveAnchor(anchor) : anchor.v * icon.height;
-      marker.setPopup(
-        new Popup({
-          closeButton: false,
-          offset: [0, -heightAboveAnchor],
-          anchor: 'bottom',
-        }).setDOMContent(infoWindowContent(props.infoWindow)),
-      );
-    }
-    placeMarker(marker, props);
-    marker.addTo(this.map);
-    this.markers.set(props.id, { props, marker });
-  }
-
-  private removeMarker(id: string): void {
-    this.markers.get(id)?.marker.remove();
-    this.markers.delete(id);
   }
 
   private applyLines(wanted: readonly MapPolyline[]): void {
@@ -321,6 +261,41 @@ export class MapLibreMap implements MapController {
     }
   }
 
+  /**
+   * Measures what covers the map beyond the padding the props ask for, and keeps the map's own
+   * controls clear of it. The camera's padding stays the props': covers that grow or shrink
+   * (a banner wrapping to two lines) must not shift the view; camera moves take them into
+   * account instead (see `clearOfCovers`).
+   */
+  private measureCovers(): Required<MapPadding> {
+    const container = this.map.getContainer();
+    const elements = coverElements(container);
+    for (const element of elements) this.coverWatch.observe(element);
+    const covers = measureCovers(container, elements);
+    const asked = paddingOf(this.props.padding);
+    const extra = {
+      top: Math.max(0, covers.top - asked.top),
+      right: Math.max(0, covers.right - asked.right),
+      bottom: Math.max(0, covers.bottom - asked.bottom),
+      left: Math.max(0, covers.left - asked.left),
+    };
+    for (const corner of container.querySelectorAll<HTMLElement>(
+      '.maplibregl-ctrl-top-left, .maplibregl-ctrl-top-right',
+    ))
+      corner.style.top = `${covers.top}px`;
+    for (const corner of container.querySelectorAll<HTMLElement>(
+      '.maplibregl-ctrl-bottom-left, .maplibregl-ctrl-bottom-right',
+    ))
+      corner.style.bottom = `${covers.bottom}px`;
+    return extra;
+  }
+
+  /** Shifts a camera move's target into the middle of the part of the map nothing covers. */
+  private clearOfCovers(): { offset: [number, number] } {
+    const extra = this.measureCovers();
+    return { offset: [(extra.left - extra.right) / 2, (extra.top - extra.bottom) / 2] };
+  }
+
   private recentreOnMyLocation(): void {
     const position = this.props.myLocation;
     if (position !== null && position !== undefined) this.animateTo(position);
@@ -331,83 +306,6 @@ function cameraTo(target: LatLng, zoom: number | undefined): { center: LngLatLik
   return zoom === undefined
     ? { center: lngLat(target) }
     : { center: lngLat(target), zoom: libraryZoom(zoom) };
-}
-
-/**
- * Applies where and how a marker lies. Each setter of the library re-places the element, so on
- * a moving marker only what changed since `drawn` is set, and the position last.
- */
-function placeMarker(marker: Marker, props: MapMarker, drawn?: MapMarker): void {
-  const alignment = props.flat === true ? 'map' : 'viewport';
-  const rotation = props.rotation ?? 0;
-  const opacity = props.opacity ?? 1;
-  if (drawn === undefined || (drawn.opacity ?? 1) !== opacity) marker.setOpacity(String(opacity));
-  if (drawn === undefined || (drawn.flat ?? false) !== (props.flat ?? false)) {
-    marker.setRotationAlignment(alignment).setPitchAlignment(alignment);
-  }
-  if (drawn === undefined || (drawn.rotation ?? 0) !== rotation) {
-    const badge = marker.getElement().querySelector<HTMLElement>('.map-marker-badge');
-    if (badge !== null) {
-      badge.style.transform = `rotate(${-rotation}deg) translate(10px, -34px)`;
-    }
-    marker.setRotation(rotation);
-  }
-  marker.setLngLat(lngLat(props.position));
-}
-
-function iconElement(icon: { url: string; width: number; height: number }): HTMLElement {
-  const element = document.createElement('div');
-  element.style.width = `${icon.width}px`;
-  element.style.height = `${icon.height}px`;
-  element.style.cursor = 'pointer';
-  const image = document.createElement('img');
-  image.src = icon.url;
-  image.alt = '';
-  image.draggable = false;
-  image.style.cssText = 'display:block;width:100%;height:100%;pointer-events:none';
-  element.append(image);
-  return element;
-}
-
-/**
- * The badge sits in the marker's element, which the library rotates; `placeMarker` turns it
- * back by the same angle so it stays upright, above and right of the marker's centre.
- */
-function badgeElement(badge: MarkerBadge): HTMLElement {
-  const element = document.createElement('span');
-  element.className = `map-marker-badge map-marker-badge-${badge.tone}`;
-  element.textContent = badge.text;
-  // Hung from the element's centre, so turning it back keeps it at the same screen corner.
-  element.style.cssText =
-    'position:absolute;top:50%;left:50%;transform-origin:0 0;min-width:20px;height:20px;' +
-    'padding:0 6px;border-radius:10px;box-sizing:border-box;font:700 12px/20px sans-serif;' +
-    'text-align:center;color:#fff;pointer-events:none;white-space:nowrap;' +
-    'border:1.5px solid #fff;box-shadow:0 1px 2px rgba(0,0,0,.4);' +
-    `background:${badge.tone === 'alert' ? '#c62828' : '#1b5e20'}`;
-  return element;
-}
-
-/** A name written under the marker, for maps whose style draws no names (a text node: no markup). */
-function labelElement(title: string): HTMLElement {
-  const element = document.createElement('span');
-  element.className = 'map-marker-label';
-  element.textContent = title;
-  return element;
-}
-
-// Built from text nodes, so a name can never become markup.
-function infoWindowContent(info: InfoWindow): HTMLElement {
-  const content = document.createElement('div');
-  content.className = 'map-info-window';
-  const title = document.createElement('strong');
-  title.textContent = info.title;
-  content.append(title);
-  if (info.snippet !== undefined && info.snippet !== '') {
-    const snippet = document.createElement('div');
-    snippet.textContent = info.snippet;
-    content.append(snippet);
-  }
-  return content;
 }
 
 function lineLayerId(id: string): string {
@@ -425,18 +323,22 @@ function lineFeature(line: MapPolyline): Feature<LineString> {
   };
 }
 
-function paddingOf(props: MapViewProps): Required<MapPadding> {
-  const { top = 0, right = 0, bottom = 0, left = 0 } = props.padding ?? {};
+function paddingOf(padding: MapPadding | undefined): Required<MapPadding> {
+  const { top = 0, right = 0, bottom = 0, left = 0 } = padding ?? {};
   return { top, right, bottom, left };
 }
 
-function samePadding(a: MapPadding | undefined, b: MapPadding | undefined): boolean {
-  return (
-    (a?.top ?? 0) === (b?.top ?? 0) &&
-    (a?.right ?? 0) === (b?.right ?? 0) &&
-    (a?.bottom ?? 0) === (b?.bottom ?? 0) &&
-    (a?.left ?? 0) === (b?.left ?? 0)
-  );
+function sumPadding(a: Required<MapPadding>, b: Required<MapPadding>): Required<MapPadding> {
+  return {
+    top: a.top + b.top,
+    right: a.right + b.right,
+    bottom: a.bottom + b.bottom,
+    left: a.left + b.left,
+  };
+}
+
+function samePadding(a: Required<MapPadding>, b: Required<MapPadding>): boolean {
+  return a.top === b.top && a.right === b.right && a.bottom === b.bottom && a.left === b.left;
 }
 
 /** The platform's my-location button: brings the device's position back to the centre. */

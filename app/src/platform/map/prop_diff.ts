@@ -32,7 +32,10 @@ export function diffById<T extends { readonly id: string }>(
   return { added, changed, removedIds };
 }
 
-/** Whether two markers need a new element: a different image, pin colour, anchor or info window. */
+/**
+ * Whether two markers need a new element: a different image, pin colour, anchor, info window,
+ * badge, stacking or compact label.
+ */
 export function markerLookChanged(drawn: MapMarker, wanted: MapMarker): boolean {
   return (
     drawn.icon?.url !== wanted.icon?.url ||
@@ -44,7 +47,9 @@ export function markerLookChanged(drawn: MapMarker, wanted: MapMarker): boolean 
     drawn.infoWindow?.title !== wanted.infoWindow?.title ||
     drawn.infoWindow?.snippet !== wanted.infoWindow?.snippet ||
     drawn.badge?.text !== wanted.badge?.text ||
-    drawn.badge?.tone !== wanted.badge?.tone
+    drawn.badge?.tone !== wanted.badge?.tone ||
+    (drawn.zIndex ?? 0) !== (wanted.zIndex ?? 0) ||
+    drawn.compact?.label !== wanted.compact?.label
   );
 }
 

@@ -25,7 +25,10 @@ interface Props {
 
 function StatusStrip({ state }: Props) {
   return (
-    <div className={`driver-status-strip ${state.serviceActive ? 'on' : 'off'}`}>
+    <div
+      className={`driver-status-strip ${state.serviceActive ? 'on' : 'off'}`}
+      data-map-cover="top"
+    >
       {state.serviceActive ? 'SERVICIO ACTIVO' : 'DETENIDO'}
     </div>
   );
@@ -33,7 +36,12 @@ function StatusStrip({ state }: Props) {
 
 function InactiveWarning({ state }: Props) {
   return (
-    <button type="button" className="driver-inactive-warning" onClick={() => state.openProfile()}>
+    <button
+      type="button"
+      className="driver-inactive-warning"
+      data-map-cover="top"
+      onClick={() => state.openProfile()}
+    >
       <IonIcon icon={warning} aria-hidden="true" />
       <span className="driver-inactive-texts">
         <strong>Tu usuario no está activo</strong>
@@ -46,8 +54,10 @@ function InactiveWarning({ state }: Props) {
 
 function BalanceChip({ state }: Props) {
   const balance = state.reservationBalance;
+  // Credits are no good news while the membership has lapsed.
+  const look = balance < 1 ? 'low' : state.canDrive ? 'good' : 'idle';
   return (
-    <div className={`driver-balance-chip ${balance >= 1 ? 'good' : 'low'}`} data-chip="balance">
+    <div className={`driver-balance-chip ${look}`} data-chip="balance" data-map-cover="top">
       <IonIcon icon={balance >= 1 ? ticketOutline : warning} aria-hidden="true" />
       <span>
         <span className="caption">Saldo</span>
@@ -130,7 +140,7 @@ function ServiceButton({ state }: Props) {
     </IonButton>
   ) : (
     <IonButton
-      color="success"
+      color={state.canDrive ? 'success' : 'medium'}
       className="driver-service-button"
       disabled={!state.canDrive}
       onClick={() => void state._startService()}
@@ -139,6 +149,12 @@ function ServiceButton({ state }: Props) {
       Activar servicio
     </IonButton>
   );
+}
+
+/** Why the service cannot be switched on, under its greyed button. */
+function ServiceRefusal({ state }: Props) {
+  if (state.serviceActive || state.canDrive) return null;
+  return <p className="driver-service-reason">{state.inactiveWarningDetail}</p>;
 }
 
 function MapButton({ label, icon, onTap }: { label: string; icon: string; onTap: () => void }) {
@@ -206,6 +222,7 @@ export function DriverMapArea({ state }: Props) {
       )}
       <div className={`driver-map-bottom-left ${state.serviceActive ? 'on' : ''}`}>
         <ServiceButton state={state} />
+        <ServiceRefusal state={state} />
         {state.serviceActive && <SeatControl state={state} />}
       </div>
       <InterestedButton state={state} />

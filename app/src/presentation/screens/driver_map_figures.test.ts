@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  newReservationBody,
   balanceText,
   countdownFraction,
   distanceText,
@@ -68,5 +69,14 @@ describe('driver home figures', () => {
     expect([countdownFraction(25), countdownFraction(10), countdownFraction(0)]).toEqual([
       1, 0.4, 0,
     ]);
+  });
+
+  it('leaves out a new request text that only repeats the dialog title', () => {
+    expect([
+      newReservationBody('Nueva reserva'),
+      newReservationBody(' nueva reserva '),
+      newReservationBody(''),
+      newReservationBody('Un pasajero en Av. Angamos'),
+    ]).toEqual([null, null, null, 'Un pasajero en Av. Angamos']);
   });
 });

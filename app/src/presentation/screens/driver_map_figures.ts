@@ -1,3 +1,4 @@
+import { countText } from '../../core/util/plural_text.ts';
 import type { LatLng } from '../../core/util/polyline_utils.ts';
 import type { Waypoint } from '../../data/repositories/drivers_repository.ts';
 
@@ -9,17 +10,23 @@ export const REQUEST_WINDOW_SECONDS = 25;
 /** The speed assumed for the time to a pickup point. */
 const PICKUP_SPEED_KMH = 30;
 
-const plural = (count: number, word: string, suffix: string): string =>
-  `${count} ${word}${count === 1 ? '' : suffix}`;
-
 /** "1 asiento", "3 asientos". */
-export const seatsText = (seats: number): string => plural(seats, 'asiento', 's');
+export const seatsText = (seats: number): string => countText(seats, 'asiento');
 
 /** "1 ASIENTO", "2 ASIENTOS": the blue badge of a request. */
-export const seatsBadgeText = (seats: number): string => plural(seats, 'ASIENTO', 'S');
+export const seatsBadgeText = (seats: number): string => countText(seats, 'ASIENTO', 'S');
+
+/** The title of the new-request dialog. */
+export const NEW_RESERVATION_TITLE = 'Nueva reserva';
+
+/** The new-request dialog's text under its title: the message, unless it only repeats the title. */
+export function newReservationBody(message: string): string | null {
+  const text = message.trim();
+  return text === '' || text.toLowerCase() === NEW_RESERVATION_TITLE.toLowerCase() ? null : text;
+}
 
 /** "0 reservas", "1 reserva". */
-export const balanceText = (balance: number): string => plural(balance, 'reserva', 's');
+export const balanceText = (balance: number): string => countText(balance, 'reserva');
 
 /** One decimal, halves away from zero, with a point: 1250 → "1.3". */
 const kilometres = (metres: number): string => (Math.round(metres / 100) / 10).toFixed(1);

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { notifications } from 'ionicons/icons';
-import { seatsBadgeText } from './driver_map_figures.ts';
+import { NEW_RESERVATION_TITLE, newReservationBody, seatsBadgeText } from './driver_map_figures.ts';
 import type { DriverMapScreenState, NewReservationDialog } from './driver_map_screen_state.ts';
 
 function Dialog({ state, dialog }: { state: DriverMapScreenState; dialog: NewReservationDialog }) {
@@ -15,9 +15,9 @@ function Dialog({ state, dialog }: { state: DriverMapScreenState; dialog: NewRes
       <div className="driver-new-res-dialog" data-dialog="new-reservation">
         <h2 id={`new-res-${dialog.key}`}>
           <IonIcon icon={notifications} aria-hidden="true" />
-          Nueva reserva
+          {NEW_RESERVATION_TITLE}
         </h2>
-        <p>{dialog.message}</p>
+        {newReservationBody(dialog.message) !== null && <p>{newReservationBody(dialog.message)}</p>}
         {dialog.seats !== null && (
           <div className="driver-new-res-badge">{seatsBadgeText(dialog.seats)}</div>
         )}

@@ -845,6 +845,7 @@ export class DriverMapScreenState extends RouteHomeScreenState {
         anchor: ANCHOR_CENTER,
         flat: true,
         infoWindow: { title: 'Yo' },
+        zIndex: 1,
       });
     }
     const live = new Set<number>();

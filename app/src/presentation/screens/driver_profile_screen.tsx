@@ -31,6 +31,7 @@ import {
   type Standing,
 } from './driver_profile_screen_state.ts';
 import './driver_profile_screen.css';
+import { _formatVigencia } from './driver_profile_dates.ts';
 
 const HISTORIAL_TITLE = 'Historial de recargas';
 
@@ -211,7 +212,9 @@ function ProfileBody({ state }: { state: DriverProfileScreenState }) {
       <section className="profile-card vigencia-card" aria-label="Vigencia">
         <span className="profile-card-text">
           <span className="profile-card-title">{state.vigenciaTitle}</span>
-          {days !== null && <span className={`vigencia-days tone-${days.tone}`}>{days.text}</span>}
+          {days !== null && (
+            <span className={`vigencia-days tone-${days.tone}`}>{vigenciaSecondLine(state)}</span>
+          )}
         </span>
         <IonIcon
           className={state.canDrive ? 'tone-good' : 'tone-warning'}
@@ -253,6 +256,17 @@ function ProfileBody({ state }: { state: DriverProfileScreenState }) {
       />
     </div>
   );
+}
+
+/**
+ * The validity card's second line. Past the date it tells when the membership lapsed, as the
+ * first line already says that it did.
+ */
+function vigenciaSecondLine(state: DriverProfileScreenState): string {
+  const days = state.vigenciaDays;
+  const date = state.profile?.membershipValidUntil ?? null;
+  if (days === null) return '';
+  return days.tone === 'bad' && date !== null ? `Venció el ${_formatVigencia(date)}` : days.text;
 }
 
 /** The driver's account page. */

@@ -256,7 +256,7 @@ describe('DriverProfileScreenState saving', () => {
   it('a save that cannot reach the backend says so', async () => {
     const { state, message } = await openProfile();
     await state._save();
-    expect(message()).toBe('No se pudo conectar con el servidor (Connection error)');
+    expect(message()).toBe('No se pudo conectar con el servidor. Revisa tu conexión a internet.');
   });
 });
 

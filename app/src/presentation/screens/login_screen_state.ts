@@ -2,6 +2,7 @@ import type { AppRouterNotifier } from '../../core/router/app_router_notifier.ts
 import { errorMessage } from '../../data/repositories/api_client.ts';
 import type { UserRole } from '../../domain/entities/user_role.ts';
 import type { FrameScheduler } from '../../platform/frames.ts';
+import { HttpConnectionError } from '../../platform/http.ts';
 import type { AuthNotifier } from '../providers/auth_provider.ts';
 import type { MessageBar } from './common/message_bar.ts';
 import { ScreenState, type ScreenScheduling } from './common/screen_state.ts';
@@ -24,7 +25,10 @@ export const LoginTexts = {
 const EIGHT_DIGITS = /^[0-9]{8}$/;
 const CONNECTION_WORDS = ['Timeout', 'SocketException', 'Connection'];
 
-/** A failure to reach the backend at all: time-outs, socket and connection errors. */
+/**
+ * A failure to reach the backend at all, told by its text: the platform's time-outs, socket and
+ * connection errors (the app's own unreachable-backend error is told by its class).
+ */
 function isConnectionFailure(text: string): boolean {
   return CONNECTION_WORDS.some((word) => text.includes(word));
 }
@@ -96,7 +100,7 @@ export class LoginScreenState extends ScreenState {
         this.verifying = false;
       });
       const text = errorMessage(error);
-      if (isConnectionFailure(text)) {
+      if (error instanceof HttpConnectionError || isConnectionFailure(text)) {
         this._show(`${LoginTexts.unreachable}${this._deps.apiBaseUrl()}`, LONG_MESSAGE_MS);
       } else {
         this._show(text === '' ? LoginTexts.verifyFailed : text, LONG_MESSAGE_MS);

@@ -4,7 +4,9 @@ import type { PassengerMapScreenState } from './passenger_map_screen_state.ts';
 
 const MAP_OPTIONS = {
   myLocationEnabled: true,
-  myLocationButton: true,
+  // The screen has its own "Mi ubicación" button beside "Ver ruta completa"; a second one from
+  // the map would only crowd a small screen.
+  myLocationButton: false,
   zoomControls: false,
   compass: true,
   toolbar: true,

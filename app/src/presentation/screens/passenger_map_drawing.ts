@@ -16,6 +16,8 @@ const HUE_RED = 0;
 const HUE_GREEN = 120;
 const HUE_AZURE = 210;
 const ROUTE_BLUE = '#1565C0';
+/** Taxis are drawn above stops and pins, which never hide them. */
+const TAXI_Z_INDEX = 1;
 /** How a taxi not heard from for a while is drawn. */
 const SILENT_OPACITY = 0.4;
 
@@ -56,6 +58,7 @@ export function stopMarker(stop: Paradero, icon: MarkerIcon | null, onTap: () =>
     hue: HUE_RED,
     anchor: ANCHOR_BOTTOM_CENTER,
     infoWindow: { title: stop.name, snippet: 'Toca para elegir destino' },
+    compact: { label: stop.name },
     onTap,
   };
 }
@@ -93,6 +96,7 @@ export function driverMarker(
       tone: driver.seatsAvailable > 0 ? 'normal' : 'alert',
     },
     opacity: silent ? SILENT_OPACITY : 1,
+    zIndex: TAXI_Z_INDEX,
     // A whole fleet moves on every animation frame: the map's canvas draws it far cheaper.
     drawAs: 'symbol',
     onTap,
@@ -119,6 +123,7 @@ export function trackingMarkers(
       flat: true,
       rotation: heading === null ? 0 : markerRotation(heading),
       infoWindow: { title: 'Tu conductor' },
+      zIndex: TAXI_Z_INDEX,
     },
   ];
   if (pickupLat !== null && pickupLng !== null) {

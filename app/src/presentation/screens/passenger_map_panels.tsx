@@ -31,7 +31,7 @@ function IdlePanel({ state }: { state: PassengerMapScreenState }) {
         <IonButton disabled={destino === null} onClick={() => state.startRequest()}>
           Iniciar solicitud
         </IonButton>
-        <IonButton fill="outline" color="medium" onClick={() => state.cancelDestination()}>
+        <IonButton fill="outline" color="dark" onClick={() => state.cancelDestination()}>
           Cancelar
         </IonButton>
       </div>
@@ -76,7 +76,7 @@ function ConfirmPanel({ state }: { state: PassengerMapScreenState }) {
             'Confirmar solicitud'
           )}
         </IonButton>
-        <IonButton fill="outline" color="medium" onClick={() => state.cancelDestination()}>
+        <IonButton fill="outline" color="dark" onClick={() => state.cancelDestination()}>
           Cambiar destino
         </IonButton>
       </div>
@@ -145,7 +145,7 @@ export function PassengerFlowPanel({ state }: { state: PassengerMapScreenState }
       content = <AssignedPanel state={state} />;
   }
   return (
-    <div className="pmap-bottom pmap-panel" data-panel={state.flow.state}>
+    <div className="pmap-bottom pmap-panel" data-panel={state.flow.state} data-map-cover="bottom">
       {content}
     </div>
   );
@@ -154,7 +154,11 @@ export function PassengerFlowPanel({ state }: { state: PassengerMapScreenState }
 /** The bottom row while a request waits for a driver. */
 export function PassengerRequestRow({ state }: { state: PassengerMapScreenState }) {
   return (
-    <div className="pmap-bottom pmap-request-row" data-panel="buscandoConductor">
+    <div
+      className="pmap-bottom pmap-request-row"
+      data-panel="buscandoConductor"
+      data-map-cover="bottom"
+    >
       <IonButton onClick={() => state._showReserveSheet()}>Solicitar taxi</IonButton>
       <IonCard button className="pmap-list-card" onClick={() => state.setVehicleListOpen(true)}>
         <div className="pmap-list-card-row">
@@ -189,7 +193,11 @@ function VehicleCardView({ card, onTap }: { card: VehicleCard; onTap: () => void
     >
       <strong>{card.title}</strong>
       <span>{card.subtitle}</span>
-      {card.eta !== null && <span className="pmap-vehicle-eta">{card.eta}</span>}
+      {card.eta !== null && (
+        <span className={`pmap-vehicle-eta ${card.driver.etaBasis === 'passed' ? 'passed' : ''}`}>
+          {card.eta}
+        </span>
+      )}
       {card.heardAgo !== null && <span className="pmap-vehicle-age">{card.heardAgo}</span>}
     </button>
   );
@@ -199,7 +207,7 @@ function VehicleCardView({ card, onTap }: { card: VehicleCard; onTap: () => void
 export function PassengerVehicleList({ state }: { state: PassengerMapScreenState }) {
   const cards = state.vehicleCards;
   return (
-    <div className="pmap-bottom pmap-vehicle-list">
+    <div className="pmap-bottom pmap-vehicle-list" data-map-cover="bottom">
       <div className="pmap-vehicle-list-header">
         <IonButton
           fill="clear"

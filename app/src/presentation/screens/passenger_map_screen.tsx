@@ -28,7 +28,7 @@ import { PassengerWaitingReservationScreen } from './passenger_waiting_reservati
 function Selectors({ state }: { state: PassengerMapScreenState }) {
   const banner = state.banner;
   return (
-    <div className="pmap-top">
+    <div className="pmap-top" data-map-cover="top">
       <div className="pmap-selectors">
         <CityRouteSelects state={state} className="pmap-select" look="stacked" />
       </div>

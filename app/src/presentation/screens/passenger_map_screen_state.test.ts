@@ -458,7 +458,11 @@ describe('PassengerMapScreenState destination and seat request', () => {
       { status: 409, json: { error: 'La reserva expiró', code: 'RESERVATION_EXPIRED' } },
       { message: 'La reserva expiró' },
     ],
-    ['no connection', null, { message: 'No se pudo conectar con el servidor (Connection error)' }],
+    [
+      'no connection',
+      null,
+      { message: 'No se pudo conectar con el servidor. Revisa tu conexión a internet.' },
+    ],
   ])('a refusal (%s) is explained and keeps the inputs', async (_, reply, shown) => {
     const { state, fakes, registry } = await openMap();
     if (reply !== null) fakes.http.on('POST /reservations', reply as FakeReply);

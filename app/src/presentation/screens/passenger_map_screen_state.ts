@@ -2,6 +2,7 @@ import { appMessages } from '@vialta/wire';
 import type { PageTable } from '../../core/router/page_table.ts';
 import { requestNeededPermissions } from '../../core/util/app_permissions.ts';
 import { OverlayColors, showOverlayMessage } from '../../core/util/overlay_message.ts';
+import { matchesSearch } from '../../core/util/text_search.ts';
 import { LatLng } from '../../core/util/polyline_utils.ts';
 import {
   loadParaderoMarkerIcon,
@@ -802,7 +803,7 @@ export class PassengerMapScreenState extends RouteHomeScreenState {
       return {
         driver,
         title: driverTitle(driver),
-        subtitle: `${driver.distanceKmDisplay} · ${driver.seatsAvailable} asientos`,
+        subtitle: `${driver.distanceKmDisplay} · ${seatsText(driver.seatsAvailable)}`,
         eta: etaText(driver, this._stopName(driver.stopId)),
         heardAgo: seconds === null ? null : heardAgoText(seconds),
         silent: seconds !== null && seconds > SILENT_AFTER_SECONDS,
@@ -957,7 +958,7 @@ export class PassengerMapScreenState extends RouteHomeScreenState {
     const query = this.destinationSearch.text.trim().toLowerCase();
     const stops = this.offeredStops;
     if (query === '') return stops;
-    return stops.filter((stop) => stop.name.toLowerCase().includes(query));
+    return stops.filter((stop) => matchesSearch(stop.name, query));
   }
 
   get noStopMatchText(): string {

@@ -26,7 +26,7 @@ export function SeatsField({
         value={text}
         onIonInput={(event) => onChange(digitsOnly(event.detail.value))}
       >
-        <span slot="end">asientos</span>
+        <span slot="end">{Number(text) === 1 ? 'asiento' : 'asientos'}</span>
       </IonInput>
     </>
   );

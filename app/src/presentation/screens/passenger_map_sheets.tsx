@@ -24,14 +24,23 @@ export function DestinationSelectorSheet({ state }: { state: PassengerMapScreenS
       aria-label="Elegir destino"
     >
       <IonContent>
-        <IonSearchbar
-          className="pmap-search"
-          placeholder="Buscar destino..."
-          showClearButton="always"
-          value={state.destinationSearch.text}
-          onIonInput={(event) => state.onDestinationSearchChanged(event.detail.value ?? '')}
-          onIonClear={() => state.onDestinationSearchChanged('')}
-        />
+        <div
+          onKeyDown={(event) => {
+            // Enter picks the stop when the search leaves only one.
+            const found = state.filteredStops;
+            const only = found.length === 1 ? found[0] : undefined;
+            if (event.key === 'Enter' && only !== undefined) state.onDestinationChosen(only);
+          }}
+        >
+          <IonSearchbar
+            className="pmap-search"
+            placeholder="Buscar destino..."
+            showClearButton="always"
+            value={state.destinationSearch.text}
+            onIonInput={(event) => state.onDestinationSearchChanged(event.detail.value ?? '')}
+            onIonClear={() => state.onDestinationSearchChanged('')}
+          />
+        </div>
         {stops.length === 0 ? (
           <p className="pmap-no-match">{state.noStopMatchText}</p>
         ) : (

@@ -1,3 +1,4 @@
+import { countText } from '../../core/util/plural_text.ts';
 import type { NearbyDriver } from '../../domain/entities/nearby_driver.ts';
 import { PassengerState } from '../../features/pasajero/passenger_state.ts';
 
@@ -44,14 +45,14 @@ export function vehicleCountText(count: number, routeName: string): string {
   return `Existen ${count} taxis disponibles en la ruta ${routeName}`;
 }
 
-export const seatsText = (seats: number): string =>
-  seats === 1 ? '1 asiento' : `${seats} asientos`;
+/** "1 asiento", "3 asientos". */
+export const seatsText = (seats: number): string => countText(seats, 'asiento');
 
 /** A taxi's name on the map and in the list: its plate, else its free seats. */
 export function driverTitle(driver: NearbyDriver): string {
   return driver.vehiclePlaca !== ''
     ? `Placa ${driver.vehiclePlaca}`
-    : `${driver.seatsAvailable} asientos`;
+    : seatsText(driver.seatsAvailable);
 }
 
 /** The seat badge of a taxi marker. */

@@ -252,7 +252,7 @@ describe('cancelling', () => {
     state.closeReasonDialog(true);
     await cancelling;
     expect(registry.messageBar.current?.text).toBe(
-      'No se pudo conectar con el servidor (Connection error)',
+      'No se pudo conectar con el servidor. Revisa tu conexión a internet.',
     );
   });
 

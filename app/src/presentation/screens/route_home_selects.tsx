@@ -7,6 +7,9 @@ interface SelectLook {
   readonly look: 'outline' | 'stacked';
 }
 
+/** The list of choices: as wide as the screen allows, long names wrapped, not cut. */
+const OPTIONS_LOOK = { cssClass: 'named-select-options', size: 'auto' } as const;
+
 function NamedSelect<T extends { readonly id: number; readonly name: string }>({
   label,
   items,
@@ -30,6 +33,7 @@ function NamedSelect<T extends { readonly id: number; readonly name: string }>({
         : { labelPlacement: 'stacked' })}
       label={label}
       interface="popover"
+      interfaceOptions={OPTIONS_LOOK}
       disabled={disabled}
       value={selectedId}
       onIonChange={(event) => onChoose(Number(event.detail.value))}

@@ -13,6 +13,7 @@ describe('trimmedInsertion', () => {
       8,
       { value: '45123678', caret: 8 },
     ],
+    ['a DNI pasted in groups', '', 0, 0, ' 4512 3678 ', 8, { value: '45123678', caret: 8 }],
     ['a code pasted with blanks', '', 0, 0, '  C ', 2, { value: 'C', caret: 1 }],
     [
       'a pasted DNI over a selected one',

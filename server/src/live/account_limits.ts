@@ -1,0 +1,83 @@
+import type { VerifiedToken } from '../auth/tokens.ts';
+import { AccountBudget, type MessageBudget } from './account_budget.ts';
+import { AccountSockets } from './account_sockets.ts';
+import type { LiveConnection } from './live_service.ts';
+import { deliver, frameOf } from './messenger.ts';
+import { serverMessages } from './outgoing.ts';
+import { atExpiry } from './token_expiry.ts';
+
+const CLOSE_POLICY_VIOLATION = 1008;
+
+/**
+ * What one account may hold on the live channel of this instance, whatever number of sockets it
+ * opens: a few connections, one message budget across them, and each session only until its
+ * token ends.
+ */
+export class AccountLimits {
+  private readonly sockets = new AccountSockets<LiveConnection>();
+  private readonly budget: AccountBudget;
+  private readonly sessionEnds = new Map<LiveConnection, () => void>();
+
+  constructor(
+    budget: MessageBudget,
+    private readonly nowMs: () => number,
+  ) {
+    this.budget = new AccountBudget(budget);
+  }
+
+  /**
+   * Holds a connection just signed in and arms the end of its session; returns the account's
+   * oldest connections it pushes past the cap, for the caller to end.
+   */
+  signedIn(
+    connection: LiveConnection,
+    session: VerifiedToken,
+    expired: () => void,
+  ): LiveConnection[] {
+    this.sessionEnds.get(connection)?.();
+    this.sessionEnds.set(connection, atExpiry(session.expiresAt, this.nowMs, expired));
+    return this.sockets.admit(session.userId, connection);
+  }
+
+  signedOut(connection: LiveConnection, userId: number): void {
+    this.sessionEnds.get(connection)?.();
+    this.sessionEnds.delete(connection);
+    this.sockets.release(userId, connection);
+    if (this.sockets.of(userId).length === 0) this.budget.forget(userId);
+  }
+
+  /**
+   * Charges a frame to the connection's account; false when it is not to be handled. A flood
+   * closes every connection of the account here, as one connection's flood closes it.
+   */
+  admitFrame(connection: LiveConnection): boolean {
+    const userId = connection.session?.userId;
+    return userId === undefined || this.spend(connection, userId);
+  }
+
+  /**
+   * Charges a sign-in to the account, as a frame: signing in again and again on fresh sockets
+   * is the same flood as sending on one. A refused one leaves the connection unauthenticated,
+   * not closed, so a client that reconnects at once does not make the server pay for a new
+   * handshake each time; the sign-in deadline ends it.
+   */
+  admitSignIn(connection: LiveConnection, userId: number): boolean {
+    return this.spend(connection, userId);
+  }
+
+  private spend(connection: LiveConnection, userId: number): boolean {
+    const charge = this.budget.charge(userId);
+    if (charge === 'handled') return true;
+    if (charge === 'flood') {
+      for (const held of this.sockets.of(userId))
+        held.socket.close(CLOSE_POLICY_VIOLATION, 'Demasiados mensajes');
+    } else {
+      const refusal = serverMessages.error(
+        'demasiados_mensajes',
+        'Demasiados mensajes de esta cuenta: espera un momento',
+      );
+      deliver(connection.socket, frameOf(refusal));
+    }
+    return false;
+  }
+}
