@@ -170,10 +170,17 @@ describe('the driver home', () => {
       longitude: STOP_1.lng,
       accuracy: 5,
     });
+    // The server's count: the vehicle less the seats of trips still to be picked up (an earlier
+    // test left this driver one accepted passenger).
+    const userId = (await test.system.server.services.repos.users.findByDni(DRIVER.dni))?.id ?? 0;
+    const live = test.system.server.services.live;
+    await expect.poll(async () => (await live.driver(userId))?.seatsAvailable).toBeTypeOf('number');
+    const free = (await live.driver(userId))?.seatsAvailable ?? 0;
+    await page.getByText(`${free}/4`, { exact: true }).waitFor();
     await app.tapLabelled('-1 asiento');
-    await page.getByText('3/4', { exact: true }).waitFor();
+    await page.getByText(`${free - 1}/4`, { exact: true }).waitFor();
     const seen = await rosa.nearbyUntil(STOP_2.lat, STOP_2.lng, routeId, (drivers) =>
-      drivers.some((d) => d['seatsAvailable'] === 3),
+      drivers.some((d) => d['seatsAvailable'] === free - 1),
     );
     expect(seen).toHaveLength(1);
     await shootBoth(test.album('driver-service'), page, 'on');

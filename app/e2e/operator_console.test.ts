@@ -174,7 +174,11 @@ describe('the operator console', () => {
     await shots.take(page, '1280-settings');
 
     await openSection(page, 'Rutas');
-    await page.getByLabel('Archivo de la ruta (JSON)').setInputFiles({
+    const routeFile = page.getByLabel('Archivo de la ruta (JSON)');
+    // The input stays disabled until the cities load, and unlike a click, setInputFiles does not
+    // wait for that: a file set earlier would reach a screen with no city to put the route in.
+    await expect.poll(() => routeFile.isEnabled()).toBe(true);
+    await routeFile.setInputFiles({
       name: 'ruta.json',
       mimeType: 'application/json',
       buffer: Buffer.from(

@@ -110,6 +110,15 @@ async function driverOnDuty(driver: Phone, gps: DrivingGps): Promise<number> {
   await driver.app.onScreen('driver-map');
   await driver.page.getByText(/^Reservas del día · Ruta /).waitFor();
   const credits = await creditsOnProfile(driver, true);
+  // The server may still hold his service from an earlier trip, with the seats of the
+  // passengers it left on board: the app resumes it, and he begins a fresh shift.
+  const start = driver.page.getByText('Activar servicio', { exact: true });
+  const stop = driver.page.getByText('Detener', { exact: true });
+  await start.or(stop).first().waitFor();
+  if (await stop.isVisible()) {
+    await driver.app.tap('Detener');
+    await shown(driver.page, 'DETENIDO').waitFor();
+  }
   await driver.app.tap('Activar servicio');
   await shown(driver.page, 'SERVICIO ACTIVO').waitFor();
   gps.start();

@@ -21,6 +21,7 @@ import { RedisAttemptStore } from './identity/redis_attempt_store.ts';
 import { ExternalPeopleRegistry } from './identity/people_registry.ts';
 import { LocalDispatchEvents } from './dispatch/dispatch_events.ts';
 import { AccountBook } from './live/account_book.ts';
+import { announceShift } from './live/driver_shift.ts';
 import { InMemoryLiveState } from './live/live_state.ts';
 import { liveRoute } from './live/live_route.ts';
 import { LiveService } from './live/live_service.ts';
@@ -138,6 +139,8 @@ export async function buildServer(
   ];
   app.addHook('onClose', async () => stopFollowing.forEach((stop) => stop()));
   const report = (error: unknown) => app.log.error(error);
+  services.accounts.onDriverChanged = (userId) =>
+    void announceShift(services, userId).catch(report);
   const trips = new TripNotices(services, report);
   const dispatch = new DispatchService(services, trips);
   const live = new LiveService(services, trips, dispatch, report);

@@ -237,6 +237,22 @@ export interface RouteInterestedCount {
   routeId: number;
   count: number;
 }
+/**
+ * The driver's shift as the server holds it, sent to the driver after "auth", whenever the free
+ * seats change and whenever the account changes (top-up, membership, a credit given back). The
+ * server owns the free-seat count; the app shows it and never overrides it.
+ */
+export interface DriverShift {
+  type: 'driver.shift';
+  inService: boolean;
+  /** The route served; only while in service. */
+  routeId?: number;
+  /** The server's free seats; only while in service. */
+  seatsAvailable?: number;
+  totalSeats: number;
+  reservationBalance: number;
+  canDrive: boolean;
+}
 export interface ErrorMessage {
   type: 'error';
   code?: string;
@@ -253,6 +269,7 @@ export type ServerMessage =
   | ReservationPassengersList
   | ReservationClosed
   | RouteInterestedCount
+  | DriverShift
   | ErrorMessage;
 
 export type ServerMessageType = ServerMessage['type'];

@@ -9,6 +9,7 @@ import { ParaderosRepository } from '../data/repositories/paraderos_repository.t
 import { ReservationsRepository } from '../data/repositories/reservations_repository.ts';
 import { RoutesRepository } from '../data/repositories/routes_repository.ts';
 import { TripSafetyRepository } from '../data/repositories/trip_safety_repository.ts';
+import { DriverShiftStore } from '../data/stores/driver_shift_store.ts';
 import { DriverLocationBackgroundService } from '../data/services/driver_location_background_service.ts';
 import { DriverNotificationService } from '../data/services/driver_notification_service.ts';
 import { LocationService } from '../data/services/location_service.ts';
@@ -53,6 +54,7 @@ export class AppRegistry {
   private live: WebSocketService | null = null;
   private notifications: DriverNotificationService | null = null;
   private background: DriverLocationBackgroundService | null = null;
+  private shift: DriverShiftStore | null = null;
   private overlay: OverlayLayer | null = null;
   private bar: MessageBar | null = null;
   private readonly overlayHost: () => OverlayHost;
@@ -133,6 +135,20 @@ export class AppRegistry {
       () => this.settings().apiBaseUrl,
     );
     return this.background;
+  }
+
+  /** The driver's shift, kept across the driver's screens and restored from the backend. */
+  get driverShiftStore(): DriverShiftStore {
+    this.shift ??= new DriverShiftStore({
+      live: this.webSocketService,
+      location: this.locationService,
+      background: this.driverLocationBackgroundService,
+      drivers: () => this.repositories.drivers(),
+      preferences: this.platform.preferences,
+      timers: this.platform.timers,
+      clock: this.platform.clock,
+    });
+    return this.shift;
   }
 
   /** The app's bottom message bar. */

@@ -9,6 +9,7 @@ import {
   driverServiceStartFor,
 } from '../../src/data/services/outgoing_messages.ts';
 import { readLiveMessage } from '../../src/data/services/realtime_messages.ts';
+import { testRegistry } from '../support/test_registry.ts';
 
 /**
  * Wraps a decoded message so that every key the reader looks up is noted with its path
@@ -192,6 +193,23 @@ const serverCases: Array<[ServerMessage, (reading: unknown) => void]> = [
     (reading) => expect(reading).toEqual({ type: 'route.interested.count', routeId: 8, count: 3 }),
   ],
   [
+    serverMessages.driverShift(
+      { inService: true, serviceRouteId: 8, seatsAvailable: 2 },
+      { totalSeats: 4, reservationBalance: 19 },
+      true,
+    ),
+    (reading) =>
+      expect(reading).toEqual({
+        type: 'driver.shift',
+        inService: true,
+        routeId: 8,
+        seatsAvailable: 2,
+        totalSeats: 4,
+        reservationBalance: 19,
+        canDrive: true,
+      }),
+  ],
+  [
     serverMessages.error('vigencia_vencida', 'Tu membresía venció'),
     (reading) =>
       expect(reading).toEqual({
@@ -251,6 +269,25 @@ describe('app → server: built by the app, checked by the backend', () => {
   it.each(appCases.map((message) => [message.type, message] as const))('%s', (_type, message) => {
     const parsed = parseAppMessage(JSON.stringify(message));
     expect(parsed).toEqual({ ok: true, message: JSON.parse(JSON.stringify(message)) });
+  });
+
+  it('accepts every message the driver’s shift sends over a whole shift', async () => {
+    const { registry, fakes } = testRegistry({ os: 'web' });
+    fakes.http.on('GET /drivers/me', { json: { id: 1, userId: 4, totalSeats: 4 } });
+    const store = registry.driverShiftStore;
+    store.attach('jwt-driver');
+    store.watchRoute(8);
+    store.watchRoute(9);
+    store.startService(9, [{ id: 20, sequence: 1 }]);
+    fakes.location.moveTo(DRIVER_FIX);
+    store.changeSeats(-1);
+    store.stopService();
+    store.unwatchRoute();
+    await Promise.resolve();
+    const sent = fakes.sockets.current.sent;
+    expect(new Set(sent.map((text) => JSON.parse(text).type)).size).toBe(7);
+    for (const text of sent) expect(parseAppMessage(text).ok, text).toBe(true);
+    store.detach();
   });
 
   it('covers every message type the app sends', () => {

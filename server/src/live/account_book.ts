@@ -35,6 +35,9 @@ export class AccountBook {
   /** When each driver refused from memory was last read again. */
   private readonly rechecked = new Map<number, number>();
 
+  /** Called when a re-read changes the balance, membership or seats of a driver online here. */
+  onDriverChanged: ((userId: number) => void) | null = null;
+
   constructor(
     private readonly repos: Repositories,
     private readonly now: () => number,
@@ -101,8 +104,10 @@ export class AccountBook {
       read.push(...(await this.repos.drivers.findMany(userIds.slice(first, first + READ_BATCH))));
     const found = new Set(read.map((a) => a.userId));
     for (const account of read) {
-      const usedAt = this.driverAccounts.get(account.userId)?.usedAt ?? this.now();
-      this.driverAccounts.set(account.userId, { account, usedAt });
+      const held = this.driverAccounts.get(account.userId);
+      this.driverAccounts.set(account.userId, { account, usedAt: held?.usedAt ?? this.now() });
+      if (held && this.online.has(account.userId) && shiftFiguresDiffer(held.account, account))
+        this.onDriverChanged?.(account.userId);
     }
     for (const id of userIds) if (!found.has(id)) this.driverAccounts.delete(id);
   }
@@ -134,6 +139,15 @@ export class AccountBook {
   }
 
   /**
+   * Re-reads the accounts of the drivers signed in here, in one query: a top-up or a fee the
+   * operator registers from the command line reaches a driver on duty within one sweep.
+   */
+  async refreshOnline(): Promise<void> {
+    const ids = [...this.online].filter((id) => this.driverAccounts.has(id));
+    if (ids.length > 0) await this.readDrivers(ids);
+  }
+
+  /**
    * Re-reads every held driver account in one query: top-ups and fees the operator registers
    * from the command line reach a running server this way. Accounts long unused are dropped.
    */
@@ -148,4 +162,13 @@ export class AccountBook {
     const ids = [...this.driverAccounts.keys()];
     if (ids.length > 0) await this.readDrivers(ids);
   }
+}
+
+/** What the driver's shift shows of an account. */
+function shiftFiguresDiffer(before: DriverAccount, after: DriverAccount): boolean {
+  return (
+    before.reservationBalance !== after.reservationBalance ||
+    before.membershipValidUntil !== after.membershipValidUntil ||
+    before.totalSeats !== after.totalSeats
+  );
 }

@@ -1,4 +1,5 @@
 import type { Services } from '../services.ts';
+import { announceShift } from './driver_shift.ts';
 import type { LiveState } from './live_state.ts';
 
 /** What the free-seat count needs to know of the stored trips and vehicles. */
@@ -19,6 +20,8 @@ export class FreeSeats {
   constructor(
     private readonly live: Pick<LiveState, 'driver' | 'updateDriver'>,
     private readonly records: SeatRecords,
+    /** Tells the driver the new count, so the app shows the server's figure. */
+    private readonly announce: (driverUserId: number) => Promise<void> = async () => undefined,
   ) {}
 
   /** The vehicle's seats less those of the trips still to be picked up. */
@@ -57,6 +60,7 @@ export class FreeSeats {
 
   private async write(driverUserId: number, seatsAvailable: number): Promise<void> {
     await this.live.updateDriver(driverUserId, { seatsAvailable });
+    await this.announce(driverUserId);
   }
 }
 
@@ -65,13 +69,19 @@ function clamp(seats: number, total: number): number {
 }
 
 /** The count over the server's live state and its in-memory copies of trips and accounts. */
-export function freeSeatsOf(services: Pick<Services, 'live' | 'tripBook' | 'accounts'>): FreeSeats {
+export function freeSeatsOf(
+  services: Pick<Services, 'live' | 'tripBook' | 'accounts' | 'messenger' | 'clock'>,
+): FreeSeats {
   const { tripBook, accounts } = services;
-  return new FreeSeats(services.live, {
-    // The trips were read at "auth" and have followed every event since.
-    seatsInUse: async (driverUserId) =>
-      (await tripBook.driverTrips(driverUserId)).reduce((sum, trip) => sum + trip.seats, 0),
-    totalSeats: async (driverUserId) =>
-      (await accounts.drivers([driverUserId]))[0]?.totalSeats ?? null,
-  });
+  return new FreeSeats(
+    services.live,
+    {
+      // The trips were read at "auth" and have followed every event since.
+      seatsInUse: async (driverUserId) =>
+        (await tripBook.driverTrips(driverUserId)).reduce((sum, trip) => sum + trip.seats, 0),
+      totalSeats: async (driverUserId) =>
+        (await accounts.drivers([driverUserId]))[0]?.totalSeats ?? null,
+    },
+    (driverUserId) => announceShift(services, driverUserId),
+  );
 }

@@ -16,6 +16,7 @@ import { type LiveSocket, deliver, frameOf } from './messenger.ts';
 import { nearbyAnswer } from './nearby_answer.ts';
 import { PlausibleMoves } from './plausible_moves.ts';
 import type { TripNotices } from './trip_notices.ts';
+import { announceShift, shiftMessageOf } from './driver_shift.ts';
 import { freeSeatsOf } from './free_seats.ts';
 import { serverMessages } from './outgoing.ts';
 import { vehicleOf } from './vehicle.ts';
@@ -157,6 +158,7 @@ export class LiveService {
         );
       case 'driver.service.stop':
         await this.live.updateDriver(userId, { inService: false });
+        await announceShift(this.services, userId);
         return;
       case 'driver.capacity.update':
         return this.capacity(connection, userId, message.seatsAvailable);
@@ -191,6 +193,10 @@ export class LiveService {
     if (session.role === 'driver') {
       await this.services.tripBook.driverTrips(session.userId);
       send(connection, await this.trips.passengersList(session.userId));
+      // What the server still holds of the shift: a reloaded app resumes it, a restarted server
+      // says it holds none so the app starts it again.
+      const shift = await shiftMessageOf(this.services, session.userId);
+      if (shift) send(connection, shift);
     } else {
       await this.services.tripBook.passengerTrips(session.userId);
     }
@@ -278,6 +284,7 @@ export class LiveService {
     await this.trips.announceExpired();
     this.sweeps += 1;
     if (this.sweeps % ACCOUNT_REFRESH_SWEEPS === 0) await this.services.accounts.refresh();
+    else await this.services.accounts.refreshOnline();
     this.driverFixes.prune(this.now().getTime());
     this.passengerFixes.prune(this.now().getTime());
     const silent = await this.live.removeSilentPassengers(

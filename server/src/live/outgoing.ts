@@ -4,6 +4,7 @@ import {
   type DriverEta5Min,
   type DriverLocation,
   type DriverNearbyList,
+  type DriverShift,
   type ErrorMessage,
   type NearbyDriverWire,
   type PickupPointWire,
@@ -15,7 +16,7 @@ import {
   type RouteInterestedCount,
 } from '@vialta/wire';
 import type { LatLng } from '../domain/geo.ts';
-import type { VehicleSnapshot } from './live_state.ts';
+import type { DriverPresence, VehicleSnapshot } from './live_state.ts';
 
 /** A trip as the live messages name it. */
 export interface TripFacts {
@@ -122,6 +123,23 @@ export const serverMessages = {
   }),
 
   error: (code: string, message: string): ErrorMessage => ({ type: 'error', code, message }),
+
+  driverShift: (
+    presence: Pick<DriverPresence, 'inService' | 'serviceRouteId' | 'seatsAvailable'> | undefined,
+    account: { totalSeats: number; reservationBalance: number },
+    canDrive: boolean,
+  ): DriverShift => {
+    const onDuty = presence?.inService === true ? presence : null;
+    return {
+      type: 'driver.shift',
+      inService: onDuty !== null,
+      ...(onDuty?.serviceRouteId != null ? { routeId: onDuty.serviceRouteId } : {}),
+      ...(onDuty?.seatsAvailable != null ? { seatsAvailable: onDuty.seatsAvailable } : {}),
+      totalSeats: account.totalSeats,
+      reservationBalance: account.reservationBalance,
+      canDrive,
+    };
+  },
 };
 
 function nearbyEntry(driver: NearbyFacts): NearbyDriverWire {

@@ -20,6 +20,7 @@ const isGranted = (permission: LocationPermission): boolean =>
 /** The single access point to the device position, always behind a permission check. */
 export class LocationService {
   private readonly source: LocationSource;
+  private latest: Position | null = null;
 
   /** Only a position stream subscription keeps a platform watch running. */
   readonly positionStream: PositionStream;
@@ -30,10 +31,22 @@ export class LocationService {
       subscribe: (onPosition, onError = () => undefined) =>
         source.watchPosition(
           { accuracy: 'high', distanceFilterMeters: STREAM_DISTANCE_FILTER_METERS },
-          onPosition,
+          (fix) => {
+            this.latest = fix;
+            onPosition(fix);
+          },
           onError,
         ),
     };
+  }
+
+  /**
+   * The freshest fix any stream or one-off request has delivered. A one-off fix is no substitute:
+   * in Chromium it never answers while a watch is open, and a watch opened beside another one
+   * reports nothing until the device moves, so a parked taxi would go silent.
+   */
+  get latestFix(): Position | null {
+    return this.latest;
   }
 
   /** Great-circle distance in metres between two coordinates. */
@@ -52,6 +65,8 @@ export class LocationService {
   /** One fix, or null without permission; platform errors while getting it reach the caller. */
   async getCurrentPosition(accuracy: LocationAccuracy = 'high'): Promise<Position | null> {
     if (!(await this.requestPermission())) return null;
-    return this.source.getCurrentPosition(accuracy);
+    const fix = await this.source.getCurrentPosition(accuracy);
+    this.latest = fix;
+    return fix;
   }
 }

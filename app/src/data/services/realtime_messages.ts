@@ -96,6 +96,17 @@ export interface RouteInterestedCountMessage {
   count: number;
 }
 
+/** The driver's shift as the server holds it; the seats only while in service. */
+export interface DriverShiftMessage {
+  type: 'driver.shift';
+  inService: boolean;
+  routeId: number | null;
+  seatsAvailable: number | null;
+  totalSeats: number | null;
+  reservationBalance: number | null;
+  canDrive: boolean | null;
+}
+
 export interface ErrorLiveMessage {
   type: 'error';
   code: string | null;
@@ -112,6 +123,7 @@ export type HandledLiveMessage =
   | ReservationPassengersListMessage
   | ReservationClosedMessage
   | RouteInterestedCountMessage
+  | DriverShiftMessage
   | ErrorLiveMessage;
 
 export type LiveMessageReading =
@@ -182,6 +194,23 @@ function readPassengersList(json: JsonObject): ReservationPassengersListMessage 
   return { type: 'reservation.passengers.list', passengers };
 }
 
+function readDriverShift(json: JsonObject): DriverShiftMessage {
+  const inService = json['inService'];
+  if (typeof inService !== 'boolean') throw new JsonDecodeError('"inService" debe ser booleano');
+  const canDrive = json['canDrive'];
+  if (canDrive !== undefined && canDrive !== null && typeof canDrive !== 'boolean')
+    throw new JsonDecodeError('"canDrive" debe ser booleano');
+  return {
+    type: 'driver.shift',
+    inService,
+    routeId: optionalInt(json, 'routeId'),
+    seatsAvailable: optionalInt(json, 'seatsAvailable'),
+    totalSeats: optionalInt(json, 'totalSeats'),
+    reservationBalance: optionalInt(json, 'reservationBalance'),
+    canDrive: typeof canDrive === 'boolean' ? canDrive : null,
+  };
+}
+
 function readMessage(type: string, json: JsonObject): HandledLiveMessage | null {
   switch (type) {
     case 'driver.nearby.list':
@@ -212,6 +241,8 @@ function readMessage(type: string, json: JsonObject): HandledLiveMessage | null 
         routeId: numberOrNull(json['routeId']),
         count: optionalInt(json, 'count') ?? 0,
       };
+    case 'driver.shift':
+      return readDriverShift(json);
     case 'error':
       return {
         type,

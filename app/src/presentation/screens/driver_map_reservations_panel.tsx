@@ -72,7 +72,7 @@ function NewReservationCard({ state, reservation: r }: Props & { reservation: Re
         {pending && (
           <IonButton
             fill="clear"
-            disabled={expired}
+            disabled={expired || !state.isActionArmed(r)}
             onClick={(event) => {
               event.stopPropagation();
               void state._acceptReservation(r);
@@ -85,6 +85,7 @@ function NewReservationCard({ state, reservation: r }: Props & { reservation: Re
           <IonButton
             color="success"
             size="small"
+            disabled={!state.isActionArmed(r)}
             onClick={(event) => {
               event.stopPropagation();
               void state._pickupReservation(r);

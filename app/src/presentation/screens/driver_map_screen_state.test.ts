@@ -136,6 +136,17 @@ afterEach(() => {
 });
 
 describe('DriverMapScreenState: loading and refreshing', () => {
+  it('reads the profile once per opening, also when it comes back from the profile', async () => {
+    const { state, fakes, registry } = await openDriverMap();
+    expect(fakes.http.sentTo('GET /drivers/me')).toHaveLength(1);
+    state.dispose();
+    const again = new DriverMapScreenState(registry);
+    again.initState();
+    await settle();
+    expect(fakes.http.sentTo('GET /drivers/me')).toHaveLength(2);
+    expect(fakes.sockets.sockets).toHaveLength(1);
+  });
+
   it('selects the first city and route, loads its line and stops, and watches the route', async () => {
     const { state, sentOf } = await openDriverMap();
     expect(state.selectedCity?.name).toBe('Lima');
@@ -258,22 +269,29 @@ describe('DriverMapScreenState: accepting, picking up and seats', () => {
     expect(texts().at(-1)).not.toBe('');
   });
 
-  it('takes the seats and one credit on success and announces the free seats', async () => {
+  it('shows the seats and the credit the server counts after an accept, and reports none itself', async () => {
     const setup = await openDriverMap({
       profile: { json: { id: 1, userId: 4, totalSeats: 4, reservationBalance: 1 } },
       reservations: () => [request({ id: 5, seats: 3 })],
     });
-    const { state, fakes, sentOf, texts } = setup;
+    const { state, fakes, sentOf, texts, socket } = setup;
     fakes.http.on('PATCH /reservations/5/accept', { json: { id: 5 } });
-    state._updateSeats(-2);
+    state._startService();
     const [pending] = state.newReservations;
     if (pending === undefined) throw new Error('a request expected');
-    await state._acceptReservation(pending);
-    expect(state.seatsAvailable).toBe(0);
-    expect(sentOf('driver.capacity.update').at(-1)).toEqual({
-      type: 'driver.capacity.update',
-      seatsAvailable: 0,
+    // The server's word may come before the answer to the accept; it is taken once.
+    socket.deliverJson({
+      type: 'driver.shift',
+      inService: true,
+      routeId: 1,
+      seatsAvailable: 1,
+      totalSeats: 4,
+      reservationBalance: 0,
+      canDrive: false,
     });
+    await state._acceptReservation(pending);
+    expect(state.seatsAvailable).toBe(1);
+    expect(sentOf('driver.capacity.update')).toEqual([]);
     expect(state.reservationBalance).toBe(0);
     expect(state.canDrive).toBe(false);
     expect(texts().at(-1)).toBe('Reserva aceptada. Asientos actualizados.');
@@ -395,7 +413,8 @@ describe('DriverMapScreenState: live messages', () => {
 
   it('on "vigencia_vencida" stops the driver from receiving and warns while the service runs', async () => {
     const { state, socket, messages, fakes } = await openDriverMap();
-    await state._startService();
+    state._startService();
+    socket.deliverJson({ type: 'driver.shift', inService: true, routeId: 1, seatsAvailable: 4 });
     socket.deliverJson({ type: 'error', code: 'vigencia_vencida', message: 'Tu membresía venció' });
     await settle();
     expect(state.canDrive).toBe(false);
@@ -430,24 +449,21 @@ describe('DriverMapScreenState: live messages', () => {
 });
 
 describe('DriverMapScreenState: the service', () => {
-  const sequenceOfTypes = (messages: Array<Record<string, unknown>>) =>
-    messages.map((m) => m['type']);
-
-  it('starts with every seat free over the route stretch, then sends the position every 5 s', async () => {
+  it('starts over the route stretch and sends only the position every 5 s', async () => {
     const { state, sent, sentOf, fakes } = await openDriverMap();
-    fakes.location.position = fakePosition({
-      latitude: -12.06,
-      longitude: -77.03,
-      speed: 10,
-      heading: 90,
-    });
+    fakes.location.moveTo(
+      fakePosition({ latitude: -12.06, longitude: -77.03, speed: 10, heading: 90 }),
+    );
     state._updateSeats(-2);
     const before = sent().length;
-    await state._startService();
-    expect(sent().slice(before, before + 2)).toEqual([
-      { type: 'driver.service.start', routeId: 1, from_paradero_id: 10, to_paradero_id: 30 },
-      { type: 'driver.capacity.update', seatsAvailable: 4 },
-    ]);
+    state._startService();
+    await settle();
+    expect(sent()[before]).toEqual({
+      type: 'driver.service.start',
+      routeId: 1,
+      from_paradero_id: 10,
+      to_paradero_id: 30,
+    });
     expect(sentOf('driver.location.update').at(-1)).toEqual({
       type: 'driver.location.update',
       lat: -12.06,
@@ -458,57 +474,74 @@ describe('DriverMapScreenState: the service', () => {
     });
     const afterStart = sentOf('driver.location.update').length;
     await vi.advanceTimersByTimeAsync(LOCATION_SEND_MS * 3);
-    const loop = sent().slice(-6);
-    expect(sequenceOfTypes(loop)).toEqual([
-      'driver.location.update',
-      'driver.capacity.update',
-      'driver.location.update',
-      'driver.capacity.update',
-      'driver.location.update',
-      'driver.capacity.update',
-    ]);
     expect(sentOf('driver.location.update').length - afterStart).toBe(3);
+    // The free seats never ride along with a position.
+    expect(sentOf('driver.capacity.update').map((m) => m['seatsAvailable'])).toEqual([2]);
+  });
+
+  it('keeps a parked taxi on the map with the watch’s latest fix when one-off fixes never answer', async () => {
+    const { state, sentOf, fakes } = await openDriverMap();
+    // The map's watch had one fix; the device stands still and one-off fixes hang.
+    fakes.location.moveTo(fakePosition({ latitude: -12.05 }));
+    fakes.location.fixError = new Error('sin respuesta');
+    state._startService();
+    await settle();
+    const count = () => sentOf('driver.location.update').length;
+    expect(count()).toBe(1);
+    await vi.advanceTimersByTimeAsync(LOCATION_SEND_MS * 4);
+    expect(count()).toBe(5);
+    expect(sentOf('driver.location.update').at(-1)).toMatchObject({ lat: -12.05 });
   });
 
   it('sends a moving fix only when more than 4 s passed since the last send', async () => {
     const { state, sentOf, fakes } = await openDriverMap();
-    await state._startService();
-    // The timer's one-off fixes fail from here on, so only the stream sends.
+    state._startService();
+    await settle();
     fakes.location.fixError = new Error('sin señal');
     const count = () => sentOf('driver.location.update').length;
     const start = count();
     await vi.advanceTimersByTimeAsync(3000);
     fakes.location.moveTo(fakePosition({ latitude: -12.05 }));
     expect(count()).toBe(start);
-    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(1000);
     fakes.location.moveTo(fakePosition({ latitude: -12.04 }));
+    expect(count()).toBe(start);
+    await vi.advanceTimersByTimeAsync(1000);
+    // The 5 s tick sent the latest fix; a fix right after it waits for the next gap.
     expect(count()).toBe(start + 1);
+    await vi.advanceTimersByTimeAsync(4500);
+    fakes.location.moveTo(fakePosition({ latitude: -12.03 }));
+    expect(count()).toBe(start + 1);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(sentOf('driver.location.update').at(-1)).toMatchObject({ lat: -12.03 });
   });
 
-  it('sends nothing while stopped or after dispose', async () => {
+  it('sends nothing while stopped, and keeps the service running when the screen closes', async () => {
     const { state, sent, sentOf, fakes } = await openDriverMap();
     await vi.advanceTimersByTimeAsync(LOCATION_SEND_MS * 2);
     expect(sentOf('driver.location.update')).toHaveLength(0);
-    await state._startService();
+    state._startService();
     state._stopService();
     expect(sent().at(-1)).toEqual({ type: 'driver.service.stop' });
+    await settle();
     const stopped = sentOf('driver.location.update').length;
     await vi.advanceTimersByTimeAsync(LOCATION_SEND_MS * 2);
     fakes.location.moveTo(fakePosition({ latitude: -12.01 }));
     expect(sentOf('driver.location.update')).toHaveLength(stopped);
 
-    await state._startService();
+    state._startService();
+    await settle();
     const running = sentOf('driver.location.update').length;
     state.dispose();
     await vi.advanceTimersByTimeAsync(LOCATION_SEND_MS * 2);
-    fakes.location.moveTo(fakePosition({ latitude: -12.02 }));
-    expect(sentOf('driver.location.update')).toHaveLength(running);
+    expect(sentOf('driver.location.update')).toHaveLength(running + 2);
     expect(sentOf('driver.service.stop')).toHaveLength(1);
+    expect(fakes.location.activeStreams.length).toBeGreaterThan(0);
   });
 
   it('starts and stops the native service on Android only', async () => {
     const android = await openDriverMap({ os: 'android' });
-    await android.state._startService();
+    android.state._startService();
     android.state._stopService();
     await settle();
     expect(android.fakes.driverLocationChannel.calls.map((c) => c.method)).toEqual([
@@ -517,7 +550,7 @@ describe('DriverMapScreenState: the service', () => {
     ]);
     expect(android.fakes.driverLocationChannel.calls[0]?.args?.token).toBe('jwt-driver');
     const web = await openDriverMap({ os: 'web' });
-    await web.state._startService();
+    web.state._startService();
     web.state._stopService();
     await settle();
     expect(web.fakes.driverLocationChannel.calls).toEqual([]);
@@ -525,7 +558,7 @@ describe('DriverMapScreenState: the service', () => {
 
   it('signs out after stopping the service', async () => {
     const { state, sentOf, registry } = await openDriverMap();
-    await state._startService();
+    state._startService();
     let stopSentBeforeSignOut = false;
     registry.authNotifier.subscribe(() => {
       if (registry.authNotifier.user === null) {

@@ -1,10 +1,14 @@
-import { VIGENCIA_VENCIDA, type ReservationClosedReason } from '@vialta/wire';
+import { VIGENCIA_VENCIDA } from '@vialta/wire';
+import type {
+  DriverShiftSnapshot,
+  DriverShiftStore,
+} from '../../data/stores/driver_shift_store.ts';
 import {
   requestNeededPermissions,
   requestOverlayPermissionForDriver,
   type OverlayPermissionDialog,
 } from '../../core/util/app_permissions.ts';
-import { decodePolyline, LatLng } from '../../core/util/polyline_utils.ts';
+import { LatLng } from '../../core/util/polyline_utils.ts';
 import {
   loadJalePasajeroMarkerIcon,
   loadTaxiIcon,
@@ -12,19 +16,7 @@ import {
   normalizeAngle,
   type MarkerIcon,
 } from '../../core/util/taxi_marker_utils.ts';
-import { errorMessage } from '../../data/repositories/api_client.ts';
-import type { Waypoint } from '../../data/repositories/drivers_repository.ts';
-import { ReservationException } from '../../data/repositories/reservations_repository.ts';
-import {
-  driverLocationUpdateFor,
-  driverServiceStartFor,
-} from '../../data/services/outgoing_messages.ts';
-import {
-  readLiveMessage,
-  type HandledLiveMessage,
-  type PickupPoint,
-} from '../../data/services/realtime_messages.ts';
-import type { LiveMessage } from '../../data/services/websocket_service.ts';
+import type { HandledLiveMessage, PickupPoint } from '../../data/services/realtime_messages.ts';
 import type { City } from '../../domain/entities/city.ts';
 import type { Paradero } from '../../domain/entities/paradero.ts';
 import type { Reservation } from '../../domain/entities/reservation.ts';
@@ -32,118 +24,47 @@ import type { RouteEntity } from '../../domain/entities/route_entity.ts';
 import { distanceBetween } from '../../platform/geo_distance.ts';
 import type { Position } from '../../platform/location.ts';
 import {
-  ANCHOR_CENTER,
-  type InfoWindow,
-  type LatLngBounds,
   type MapCamera,
   type MapController,
   type MapMarker,
   type MapPolyline,
 } from '../../platform/map/map_view.ts';
-import { maskDisplayName } from '../../core/util/privacy_utils.ts';
 import type { AppRegistry } from '../app_registry.ts';
 import type { MessageTone } from './common/message_bar.ts';
 import { RouteHomeScreenState } from './route_home_screen_state.ts';
 import { DriverReservationAlerts, type ReservationAnnouncement } from './driver_map_alerts.ts';
-import {
-  googleMapsDirectionsUrl,
-  interestedPassengersText,
-  nextPickupText,
-} from './driver_map_figures.ts';
+import { interestedPassengersText, nextPickupText } from './driver_map_figures.ts';
 import { MarkerGlide } from './marker_glide.ts';
+import { DriverReservationActions } from './driver_reservation_actions.ts';
+import { openNavigatorWithOptimizedStops } from './driver_map_navigation.ts';
+import { DriverNewRequests, type NewReservationDialog } from './driver_new_requests.ts';
+
+export { CLOSED_REQUEST_TEXTS, type NewReservationDialog } from './driver_new_requests.ts';
+import {
+  coordinateOf,
+  driverMapMarkers,
+  hasPickup,
+  routeBoundsOf,
+  routeLinesOf,
+} from './driver_map_drawing.ts';
 import type { ReservationDetailSheetContent } from './driver_reservation_detail_state.ts';
 
 export const DriverMapTexts = {
-  accepted: 'Reserva aceptada. Asientos actualizados.',
-  pickedUp: 'Pasajero marcado como recogido',
-  noLocation: 'No se pudo obtener tu ubicación',
-  noGoogleMaps: 'No se pudo abrir Google Maps',
   testStarted:
     'Prueba: sonido en loop cada 2.5 s durante 25 s. Toca de nuevo el icono para detener.',
   testStopped: 'Loop de sonido detenido.',
 } as const;
 
-/** Why an offered request left the list, as the message bar says it. */
-export const CLOSED_REQUEST_TEXTS: Record<ReservationClosedReason | 'unknown', string> = {
-  taken: 'Otro conductor tomó la solicitud',
-  cancelled: 'El pasajero canceló la solicitud',
-  expired: 'La solicitud expiró sin ser aceptada',
-  unknown: 'La solicitud ya no está disponible',
-};
-
-/** Accept refusals that mean the listed request is no longer open: the list is reloaded. */
-const STALE_REQUEST_CODES = new Set([
-  'RESERVATION_EXPIRED',
-  'RESERVATION_TAKEN',
-  'RESERVATION_CANCELLED',
-  'RESERVATION_NOT_FOUND',
-  'RESERVATION_ALREADY_ACCEPTED',
-]);
-
 export const RESERVATIONS_POLL_MS = 12_000;
+export { LOCATION_SEND_MS } from '../../data/services/driver_location_broadcaster.ts';
 const COUNTDOWN_MS = 1000;
 const MARKER_TICK_MS = 16;
-export const LOCATION_SEND_MS = 5000;
-/** A stream fix is sent only when more than this has passed since the last send. */
-const STREAM_SEND_GAP_SECONDS = 4;
-const DIALOG_DELAY_MS = 400;
-const DEFAULT_CAPACITY = 4;
-const MAX_BALANCE = 999;
 const SHORT_MS = 3000;
 const MESSAGE_MS = 4000;
 const LONG_MS = 5000;
 const FIT_PADDING = 72;
 /** Where the map starts while the driver's position is unknown. */
 export const DEFAULT_MAP_CENTER = new LatLng(-12.0464, -76.0428);
-
-/** The dialog of one new request; each new request opens another on top. */
-export interface NewReservationDialog {
-  readonly key: number;
-  /** The request it announced, when the message named it. */
-  readonly reservationId: number | null;
-  readonly message: string;
-  readonly seats: number | null;
-  readonly note: string;
-}
-
-const coordinateOf = (fix: Position): LatLng => new LatLng(fix.latitude, fix.longitude);
-
-const hasPickup = (
-  r: Reservation,
-): r is Reservation & { passengerLat: number; passengerLng: number } =>
-  r.passengerLat !== null && r.passengerLng !== null;
-
-/** The route's points: its encoded line, else its own stops with coordinates in sequence order. */
-export function routePointsOf(route: RouteEntity): LatLng[] {
-  const encoded = route.polylineEncoded;
-  let points: LatLng[] = [];
-  if (encoded !== null && encoded !== '') {
-    try {
-      points = decodePolyline(encoded);
-    } catch {
-      points = [];
-    }
-  }
-  if (points.length > 0 || route.paraderos.length === 0) return points;
-  const stops = route.paraderos
-    .filter((stop) => stop.lat !== null && stop.lng !== null)
-    .sort((a, b) => a.sequence - b.sequence);
-  return stops.length >= 2 ? stops.map((stop) => new LatLng(stop.lat ?? 0, stop.lng ?? 0)) : [];
-}
-
-function infoWindowOf(name: string | null, note: string | null): InfoWindow {
-  const title = maskDisplayName(name === '' ? null : name, 'Pasajero');
-  return note !== null && note !== '' ? { title, snippet: note } : { title };
-}
-
-function boundsOf(points: readonly LatLng[]): LatLngBounds {
-  const lats = points.map((p) => p.latitude);
-  const lngs = points.map((p) => p.longitude);
-  return {
-    southwest: new LatLng(Math.min(...lats), Math.min(...lngs)),
-    northeast: new LatLng(Math.max(...lats), Math.max(...lngs)),
-  };
-}
 
 /**
  * The driver's home: the chosen route with its stops, the driver's own marker, the day's
@@ -162,21 +83,11 @@ export class DriverMapScreenState extends RouteHomeScreenState {
   meMarker: MarkerGlide | null = null;
   taxiIcon: MarkerIcon | null = null;
   pickupIcon: MarkerIcon | null = null;
-  profileLoaded = false;
-  totalSeats = DEFAULT_CAPACITY;
-  seatsAvailable = DEFAULT_CAPACITY;
-  canDrive = true;
-  reservationBalance = 0;
-  serviceActive = false;
   reservations: Reservation[] = [];
   loadingReservations = false;
   /** 0 "Nuevas", 1 "Recogidos". */
   reservationsTab: 0 | 1 = 0;
-  passengers: PickupPoint[] = [];
   interestedCount = 0;
-  lastLocationSentAt: number | null = null;
-  /** Open new-request dialogs, oldest first. */
-  newReservationDialogs: NewReservationDialog[] = [];
   /** The request open in the detail sheet. */
   detailSheet: ReservationDetailSheetContent | null = null;
   /** The explanation before asking to show the app over others (Android). */
@@ -185,15 +96,15 @@ export class DriverMapScreenState extends RouteHomeScreenState {
   private readonly reservationsPollTimer = this.periodicTimer();
   private readonly countdownTimer = this.periodicTimer();
   private readonly markerTicker = this.periodicTimer();
-  private readonly locationSendTimer = this.periodicTimer();
-  private stopServicePositions: (() => void) | null = null;
   private stopMapPositions: (() => void) | null = null;
   private readonly reservationsRepository;
   private readonly driversRepository;
   private readonly alerts: DriverReservationAlerts;
-  /** Requests the backend said are closed; a reload still in flight must not bring them back. */
-  private readonly closedRequestIds = new Set<number>();
-  private nextDialogKey = 1;
+  private readonly requests: DriverNewRequests;
+  private readonly actions: DriverReservationActions;
+  /** The service route the selectors last moved to. */
+  private followedServiceRouteId: number | null = null;
+  readonly shiftStore: DriverShiftStore;
   /** Cancels of the actions waiting for the next frame. */
   private readonly pendingFrames = new Set<() => void>();
 
@@ -201,6 +112,43 @@ export class DriverMapScreenState extends RouteHomeScreenState {
     super(registry);
     this.reservationsRepository = registry.repositories.reservations();
     this.driversRepository = registry.repositories.drivers();
+    this.shiftStore = registry.driverShiftStore;
+    this.requests = new DriverNewRequests({
+      isMounted: () => this.mounted,
+      after: (ms, action) => void this.after(ms, action),
+      afterFrame: (action) => this._afterFrame(action),
+      redraw: (change) => this.setState(change),
+      announce: (message) => this.alerts.announce(message),
+      stopAlert: () => this.alerts.stop(),
+      reloadReservations: () => this._loadReservations(),
+      listed: () => this._reservationsFiltered,
+      unlist: (id) => {
+        const listed = this.reservations.some((r) => r.id === id && r.status === 'pending');
+        if (listed)
+          this.reservations = this.reservations.filter(
+            (r) => !(r.id === id && r.status === 'pending'),
+          );
+        return listed;
+      },
+      remainingSeconds: (r) => this.remainingSeconds(r),
+      openInSheet: (r) => this._showReservationDetailModal(r),
+      closeSheetOf: (id) => {
+        if (this.detailSheet?.reservation.id !== id) return false;
+        this.detailSheet = null;
+        return true;
+      },
+      show: (text, ms, tone) => this._show(text, ms, tone),
+    });
+    this.actions = new DriverReservationActions(this.reservationsRepository, {
+      token: () => this.token,
+      isMounted: () => this.mounted,
+      now: () => this.now(),
+      after: (ms, action) => void this.after(ms, action),
+      redraw: () => this.setState(),
+      reloadReservations: () => this._loadReservations(),
+      stopAlert: () => this.alerts.stop(),
+      show: (text, ms, tone) => this._show(text, ms, tone ?? null),
+    });
     this.alerts = new DriverReservationAlerts(registry, {
       periodicTimer: () => this.periodicTimer(),
       oneShotTimer: () => this.oneShotTimer(),
@@ -209,6 +157,7 @@ export class DriverMapScreenState extends RouteHomeScreenState {
 
   override initState(): void {
     super.initState();
+    this.listen(this.shiftStore, () => this.setState(() => this._followServiceRoute()));
     void this._loadProfile();
     void this._loadCities();
     void this._loadMyLocation();
@@ -242,6 +191,46 @@ export class DriverMapScreenState extends RouteHomeScreenState {
       if (this.mounted) action();
     });
     this.pendingFrames.add(cancel);
+  }
+
+  // ---- the shift, as the store holds it ----
+
+  get shift(): DriverShiftSnapshot {
+    return this.shiftStore.getShift();
+  }
+  get serviceActive(): boolean {
+    return this.shift.serviceActive;
+  }
+  get seatsAvailable(): number {
+    return this.shift.seatsAvailable;
+  }
+  get totalSeats(): number {
+    return this.shift.totalSeats;
+  }
+  get canDrive(): boolean {
+    return this.shift.canDrive;
+  }
+  get reservationBalance(): number {
+    return this.shift.reservationBalance;
+  }
+  get profileLoaded(): boolean {
+    return this.shift.profileLoaded;
+  }
+  get passengers(): readonly PickupPoint[] {
+    return this.shift.passengers;
+  }
+  get lastLocationSentAt(): number | null {
+    return this.shiftStore.lastLocationSentAt;
+  }
+
+  /** A service running on another route than the one shown: the selectors move to it, once. */
+  private _followServiceRoute(): void {
+    const serving = this.shift.serviceRouteId;
+    if (serving === null || serving === this.followedServiceRouteId) return;
+    const route = this.routes.find((r) => r.id === serving);
+    if (route === undefined) return;
+    this.followedServiceRouteId = serving;
+    if (this.selectedRoute?.id !== serving) this.after(0, () => this._onRouteChanged(route));
   }
 
   /** Leaves the route and stops the alarm; the service and the live connection stay as they are. */
@@ -293,23 +282,12 @@ export class DriverMapScreenState extends RouteHomeScreenState {
     });
   }
 
+  /** The profile's capacity, balance and permission, into the shift store. */
   async _loadProfile(): Promise<void> {
     const token = this.token;
     if (token === null) return;
-    try {
-      const profile = await this.registry.repositories.drivers().getMe(token);
-      if (!this.mounted) return;
-      const capacity = profile.totalSeats < 1 ? DEFAULT_CAPACITY : profile.totalSeats;
-      this.setState(() => {
-        this.totalSeats = capacity;
-        this.seatsAvailable = capacity;
-        this.canDrive = profile.canDrive;
-        this.reservationBalance = profile.reservationBalance;
-        this.profileLoaded = true;
-      });
-    } catch {
-      if (this.mounted) this.setState(() => (this.profileLoaded = true));
-    }
+    this.shiftStore.attach(token);
+    await this.shiftStore.loadProfile();
   }
 
   protected _forgetShownRoute(): void {
@@ -322,6 +300,8 @@ export class DriverMapScreenState extends RouteHomeScreenState {
   protected _onListFailed(): void {}
 
   protected _onRoutesLoaded(): void {
+    this.followedServiceRouteId = null;
+    this._followServiceRoute();
     this._startOrStopReservationsPoll();
     if (this.selectedRoute !== null) this._loadRouteData();
   }
@@ -374,15 +354,20 @@ export class DriverMapScreenState extends RouteHomeScreenState {
         this.selectedRoute?.id ?? null,
       );
       if (!this.mounted) return;
+      const kept = loaded.filter((r) => !(r.status === 'pending' && this.requests.isClosed(r.id)));
+      this.actions.listChanged(this.reservations, kept);
       this.setState(() => {
-        this.reservations = loaded.filter(
-          (r) => !(r.status === 'pending' && this.closedRequestIds.has(r.id)),
-        );
+        this.reservations = kept;
         this.loadingReservations = false;
       });
     } catch {
       if (this.mounted) this.setState(() => (this.loadingReservations = false));
     }
+  }
+
+  /** Whether the card's action button takes taps: not while its action has just changed. */
+  isActionArmed(r: Reservation): boolean {
+    return this.actions.isArmed(r);
   }
 
   /** The reservations of the selected route; all of them without one. */
@@ -416,6 +401,7 @@ export class DriverMapScreenState extends RouteHomeScreenState {
 
   _onRouteChanged(route: RouteEntity | null): void {
     this._sendRouteUnwatch();
+    if (route !== null) this.shiftStore.serveRoute(route.id);
     this.setState(() => {
       this.selectedRoute = route;
       this.routeDetail = null;
@@ -428,51 +414,42 @@ export class DriverMapScreenState extends RouteHomeScreenState {
     if (route !== null) this._loadRouteData();
   }
 
-  private _send(message: object): void {
-    try {
-      this.registry.webSocketService.send(message);
-    } catch {
-      // Lost like any message sent while the channel is down.
-    }
-  }
-
   _sendRouteWatch(): void {
     const route = this.selectedRoute;
-    if (this.mounted && route !== null)
-      this._send({ type: 'driver.route.watch', routeId: route.id });
+    if (this.mounted && route !== null) this.shiftStore.watchRoute(route.id);
   }
 
   _sendRouteUnwatch(): void {
-    if (this.mounted) this._send({ type: 'driver.route.unwatch' });
+    if (this.mounted) this.shiftStore.unwatchRoute();
   }
 
   // ---- live messages ----
 
+  /** The live messages, as the shift store decoded them, and its notices. */
   _listenWs(): void {
     const token = this.token;
     if (this.user === null || token === null) return;
-    const live = this.registry.webSocketService;
-    live.token = token;
-    live.connect();
-    live.sendAuthIfConnected();
-    this.listen(live.messages, (json: LiveMessage) => {
-      const reading = readLiveMessage(json);
-      if (reading.kind === 'message') this._onLiveMessage(reading.message);
-    });
+    this.shiftStore.attach(token);
+    this.listen(this.shiftStore.messages, (message: HandledLiveMessage) =>
+      this._onLiveMessage(message),
+    );
+    this.listen(this.shiftStore.notices, (text: string) => this._show(text, LONG_MS, 'warning'));
     // The routes may have loaded before the channel existed, and a watch sent then was dropped.
     this._sendRouteWatch();
   }
 
   private _onLiveMessage(message: HandledLiveMessage): void {
     switch (message.type) {
-      case 'reservation.passengers.list':
-        this.setState(() => (this.passengers = message.passengers));
-        return;
       case 'reservation.new':
-        this._onNewReservation(message, message.reservationId);
+        this.requests.arrived(message);
         return;
       case 'reservation.closed':
-        this._onReservationClosed(message.reservationId, message.reason);
+        this.requests.closedByServer(message.reservationId, message.reason);
+        return;
+      case 'reservation.passengers.list':
+        // A passenger who cancelled an accepted trip leaves the pickups: the card goes too.
+        if (this._acceptedPendingPickup.some((r) => !message.passengers.some((p) => p.id === r.id)))
+          void this._loadReservations();
         return;
       case 'route.interested.count':
         if (message.routeId === this.selectedRoute?.id) {
@@ -482,7 +459,6 @@ export class DriverMapScreenState extends RouteHomeScreenState {
       case 'error': {
         this.alerts.playNotificationSound();
         const expired = message.code === VIGENCIA_VENCIDA;
-        if (expired) this.setState(() => (this.canDrive = false));
         this._show(message.message, MESSAGE_MS, expired ? 'warning' : 'error');
         return;
       }
@@ -491,75 +467,26 @@ export class DriverMapScreenState extends RouteHomeScreenState {
     }
   }
 
-  /** The alert, then after a moment the reloaded list and the dialog. */
-  private _onNewReservation(
-    announcement: ReservationAnnouncement,
-    reservationId: number | null,
-  ): void {
-    this.alerts.announce(announcement);
-    this.after(DIALOG_DELAY_MS, () => {
-      void this._loadReservations().then(() => {
-        if (!this.mounted) return;
-        if (reservationId !== null && this.closedRequestIds.has(reservationId)) return;
-        this._showNewReservationAlert(announcement, reservationId);
-      });
-    });
+  /** Open new-request dialogs, oldest first. */
+  get newReservationDialogs(): readonly NewReservationDialog[] {
+    return this.requests.dialogs;
   }
 
   _showNewReservationAlert(
     announcement: ReservationAnnouncement,
     reservationId: number | null,
   ): void {
-    const dialog: NewReservationDialog = {
-      key: this.nextDialogKey++,
-      reservationId,
-      message: announcement.message,
-      seats: announcement.seats,
-      note: announcement.passengerNote,
-    };
-    this.setState(() => (this.newReservationDialogs = [...this.newReservationDialogs, dialog]));
+    this.requests.open({ ...announcement, reservationId });
   }
 
   /** "Cerrar" of a new-request dialog; the alarm keeps ringing. */
   closeNewReservationDialog(key: number): void {
-    this.setState(() => {
-      this.newReservationDialogs = this.newReservationDialogs.filter((d) => d.key !== key);
-    });
+    this.requests.close(key);
   }
 
   /** "Ver reserva": the newest open request of the route, in the sheet. */
   viewNewReservation(key: number): void {
-    this.closeNewReservationDialog(key);
-    this._afterFrame(() => {
-      const open = this._reservationsFiltered.filter(
-        (r) => r.status === 'pending' && this.remainingSeconds(r) >= 1,
-      );
-      if (open.length === 0) return;
-      const newest = open.reduce((a, b) => (b.id > a.id ? b : a));
-      this._showReservationDetailModal(newest);
-    });
-  }
-
-  /** Another driver took the request, the passenger cancelled it or it expired: it goes at once. */
-  private _onReservationClosed(id: number, reason: ReservationClosedReason | null): void {
-    this.closedRequestIds.add(id);
-    const listed = this.reservations.some((r) => r.id === id && r.status === 'pending');
-    const dialogs = this.newReservationDialogs.filter((d) => d.reservationId === id);
-    const inSheet = this.detailSheet?.reservation.id === id;
-    if (!listed && dialogs.length === 0 && !inSheet) return;
-    this.setState(() => {
-      this.reservations = this.reservations.filter((r) => !(r.id === id && r.status === 'pending'));
-      this.newReservationDialogs = this.newReservationDialogs.filter((d) => d.reservationId !== id);
-      if (inSheet) this.detailSheet = null;
-    });
-    if (!this._hasOpenRequest()) this.alerts.stop();
-    this._show(CLOSED_REQUEST_TEXTS[reason ?? 'unknown'], MESSAGE_MS, 'warning');
-  }
-
-  private _hasOpenRequest(): boolean {
-    return this._reservationsFiltered.some(
-      (r) => r.status === 'pending' && this.remainingSeconds(r) >= 1,
-    );
+    this.requests.view(key);
   }
 
   /** The app bar's speaker: plays the alert on demand, or stops a ringing one. */
@@ -662,54 +589,17 @@ export class DriverMapScreenState extends RouteHomeScreenState {
     if (r.status === 'pending' && !this.isExpired(r)) this._showReservationDetailModal(r);
   }
 
-  async _acceptReservation(r: Reservation): Promise<void> {
-    this.alerts.stop();
-    const token = this.token;
-    if (token === null) return;
-    this.reservationsRepository.setToken(token);
-    try {
-      await this.reservationsRepository.accept(r.id);
-    } catch (error) {
-      if (!this.mounted) return;
-      if (error instanceof ReservationException) {
-        const expired = error.code === 'RESERVATION_EXPIRED';
-        this._show(error.message, MESSAGE_MS, expired ? 'warning' : null);
-        if (error.code !== null && STALE_REQUEST_CODES.has(error.code))
-          void this._loadReservations();
-      } else {
-        this._show(errorMessage(error), MESSAGE_MS);
-      }
-      return;
-    }
-    if (!this.mounted) return;
-    this._updateSeats(-r.seats);
-    this.setState(() => {
-      this.reservationBalance = Math.min(MAX_BALANCE, Math.max(0, this.reservationBalance - 1));
-      if (this.reservationBalance < 1) this.canDrive = false;
-    });
-    await this._loadReservations();
-    if (this.mounted) this._show(DriverMapTexts.accepted, MESSAGE_MS);
+  _acceptReservation(r: Reservation): Promise<void> {
+    return this.actions.accept(r);
   }
 
-  async _pickupReservation(r: Reservation): Promise<void> {
-    const token = this.token;
-    if (token === null) return;
-    this.reservationsRepository.setToken(token);
-    try {
-      await this.reservationsRepository.pickup(r.id);
-      await this._loadReservations();
-      if (this.mounted) this._show(DriverMapTexts.pickedUp, MESSAGE_MS);
-    } catch (error) {
-      if (this.mounted) this._show(errorMessage(error), MESSAGE_MS);
-    }
+  _pickupReservation(r: Reservation): Promise<void> {
+    return this.actions.pickup(r);
   }
 
-  /** Free seats within 0 and the vehicle's capacity; a change is announced at once. */
+  /** The driver's own change of free seats; the server keeps the count and answers with it. */
   _updateSeats(delta: number): void {
-    const next = Math.min(this.totalSeats, Math.max(0, this.seatsAvailable + delta));
-    if (next === this.seatsAvailable) return;
-    this.setState(() => (this.seatsAvailable = next));
-    this._send({ type: 'driver.capacity.update', seatsAvailable: next });
+    this.shiftStore.changeSeats(delta);
   }
 
   // ---- detail sheet ----
@@ -746,56 +636,17 @@ export class DriverMapScreenState extends RouteHomeScreenState {
 
   // ---- service ----
 
-  async _startService(): Promise<void> {
-    this.setState(() => {
-      this.seatsAvailable = this.totalSeats;
-      this.serviceActive = true;
-    });
-    this._send(driverServiceStartFor(this.selectedRoute?.id ?? null, this.routeParaderos));
-    this._send({ type: 'driver.capacity.update', seatsAvailable: this.seatsAvailable });
-    this._sendLocationLoop();
-    this.stopServicePositions?.();
-    this.stopServicePositions = this.listen(
-      this.registry.locationService.positionStream,
-      (fix: Position) => {
-        if (!this.serviceActive) return;
-        const last = this.lastLocationSentAt;
-        if (last === null || Math.trunc((this.now() - last) / 1000) > STREAM_SEND_GAP_SECONDS) {
-          this._sendLocation(fix);
-        }
-      },
-      () => undefined,
-    );
-    const token = this.token;
-    if (token !== null && token !== '') {
-      void this.registry.driverLocationBackgroundService.start(token).catch(() => undefined);
-    }
+  /** Starts the service on the selected route; the store keeps it beyond this screen. */
+  _startService(): void {
+    const route = this.selectedRoute;
+    if (route === null) return;
+    this.followedServiceRouteId = route.id;
+    this.shiftStore.startService(route.id, this.routeParaderos);
     void this._loadReservations();
-    const fix = await this._currentFix();
-    if (fix !== null && this.serviceActive && this.mounted) this._sendLocation(fix);
-  }
-
-  _sendLocationLoop(): void {
-    this.locationSendTimer.start(LOCATION_SEND_MS, () => {
-      void this._currentFix().then((fix) => {
-        if (fix !== null && this.serviceActive && this.mounted) this._sendLocation(fix);
-      });
-    });
-  }
-
-  _sendLocation(fix: Position): void {
-    this.lastLocationSentAt = this.now();
-    this._send(driverLocationUpdateFor(fix, this.selectedRoute?.id ?? null));
-    this._send({ type: 'driver.capacity.update', seatsAvailable: this.seatsAvailable });
   }
 
   _stopService(): void {
-    void this.registry.driverLocationBackgroundService.stop().catch(() => undefined);
-    this._send({ type: 'driver.service.stop' });
-    this.locationSendTimer.stop();
-    this.stopServicePositions?.();
-    this.stopServicePositions = null;
-    this.setState(() => (this.serviceActive = false));
+    this.shiftStore.stopService();
   }
 
   /** Shown while the service runs although the driver may no longer receive requests. */
@@ -832,48 +683,15 @@ export class DriverMapScreenState extends RouteHomeScreenState {
 
   /** The driver's vehicle, the live pickup points and the accepted pickups not among them. */
   _buildDriverMapMarkers(): MapMarker[] {
-    const markers: MapMarker[] = [];
-    const me = this.myPosition;
-    if (me !== null) {
-      const drawn = this.meMarker;
-      markers.push({
-        id: 'me',
-        position: drawn?.position ?? coordinateOf(me),
-        rotation: drawn?.rotation ?? markerRotation(this.myHeading ?? 0),
-        icon: this.taxiIcon,
-        hue: 120,
-        anchor: ANCHOR_CENTER,
-        flat: true,
-        infoWindow: { title: 'Yo' },
-        zIndex: 1,
-      });
-    }
-    const live = new Set<number>();
-    for (const point of this.passengers) {
-      if (point.id !== null) live.add(point.id);
-      markers.push({
-        id: `p_${point.id ?? 0}`,
-        position: new LatLng(point.lat, point.lng),
-        icon: this.pickupIcon,
-        hue: 30,
-        anchor: ANCHOR_CENTER,
-        flat: false,
-        infoWindow: infoWindowOf(point.passengerName, point.note),
-      });
-    }
-    for (const r of this._reservationsFiltered) {
-      if (r.status !== 'accepted' || !hasPickup(r) || live.has(r.id)) continue;
-      markers.push({
-        id: `res_${r.id}`,
-        position: new LatLng(r.passengerLat, r.passengerLng),
-        icon: this.pickupIcon,
-        hue: 330,
-        anchor: ANCHOR_CENTER,
-        flat: false,
-        infoWindow: infoWindowOf(r.counterpartName, r.passengerNote),
-      });
-    }
-    return markers;
+    return driverMapMarkers({
+      myPosition: this.myPosition,
+      myHeading: this.myHeading,
+      meMarker: this.meMarker,
+      taxiIcon: this.taxiIcon,
+      pickupIcon: this.pickupIcon,
+      passengers: this.passengers,
+      reservations: this._reservationsFiltered,
+    });
   }
 
   /** The map view of the selected route exists. */
@@ -886,9 +704,7 @@ export class DriverMapScreenState extends RouteHomeScreenState {
   _updateRoutePolyline(): void {
     const route = this.routeDetail;
     if (route === null) return;
-    const points = routePointsOf(route);
-    const lines: MapPolyline[] =
-      points.length >= 2 ? [{ id: `route_${route.id}`, points, color: '#1976D2', width: 5 }] : [];
+    const lines = routeLinesOf(route);
     this.setState(() => (this.polylines = lines));
     if (this.mapController !== null && lines.length > 0) {
       this._afterFrame(() => this._fitMapToRoute());
@@ -899,14 +715,8 @@ export class DriverMapScreenState extends RouteHomeScreenState {
     const map = this.mapController;
     const route = this.routeDetail;
     if (map === null || route === null) return;
-    const points = routePointsOf(route);
-    if (points.length === 0) return;
-    const me = this.myPosition;
-    map.fitBounds(
-      boundsOf(me === null ? points : [...points, coordinateOf(me)]),
-      FIT_PADDING,
-      true,
-    );
+    const bounds = routeBoundsOf(route, this.myPosition);
+    if (bounds !== null) map.fitBounds(bounds, FIT_PADDING, true);
   }
 
   _fitMapToMyLocation(): void {
@@ -924,45 +734,21 @@ export class DriverMapScreenState extends RouteHomeScreenState {
     );
   }
 
-  async _openNavigatorWithOptimizedStops(): Promise<void> {
-    const stops = this._acceptedPendingPickup;
-    if (stops.length === 0) return;
-    const token = this.token;
-    if (token === null) return;
-    const fix = this.myPosition ?? (await this._currentFix());
-    if (!this.mounted) return;
-    if (fix === null) {
-      this._show(DriverMapTexts.noLocation, MESSAGE_MS);
-      return;
-    }
-    const waypoints: Waypoint[] = stops.map((r) => ({
-      lat: r.passengerLat ?? 0,
-      lng: r.passengerLng ?? 0,
-    }));
-    let ordered: Waypoint[];
-    try {
-      ordered = await this.driversRepository.getOptimizedWaypoints(
-        token,
-        fix.latitude,
-        fix.longitude,
-        waypoints,
-      );
-    } catch {
-      ordered = waypoints;
-    }
-    if (ordered.length === 0 || !this.mounted) return;
-    const url = googleMapsDirectionsUrl(coordinateOf(fix), ordered);
-    const launcher = this.registry.platform.urlLauncher;
-    if (await launcher.canOpen(url)) {
-      await launcher.open(url);
-    } else if (this.mounted) {
-      this._show(DriverMapTexts.noGoogleMaps, MESSAGE_MS);
-    }
+  _openNavigatorWithOptimizedStops(): Promise<void> {
+    return openNavigatorWithOptimizedStops({
+      stops: this._acceptedPendingPickup,
+      token: this.token,
+      position: async () => this.myPosition ?? (await this._currentFix()),
+      drivers: this.driversRepository,
+      launcher: this.registry.platform.urlLauncher,
+      isMounted: () => this.mounted,
+      report: (text) => this._show(text, MESSAGE_MS),
+    });
   }
 
   /** Stops the service first, so the backend stops showing the taxi before the session ends. */
   override async _logout(): Promise<void> {
-    if (this.serviceActive) this._stopService();
+    this.shiftStore.detach();
     await super._logout();
   }
 
