@@ -4,6 +4,7 @@ import type { AppDriver } from './support/app_driver.ts';
 import type { ScreenshotAlbum } from './support/browser.ts';
 import { useBrowserTest, type BrowserTest } from './support/harness.ts';
 import { LivePassenger } from './support/live_passenger.ts';
+import { registerPerson } from './support/extra_passenger.ts';
 import { enrolDriver } from './support/second_driver.ts';
 
 const DRIVER = { dni: '41827365', code: '3' };
@@ -15,6 +16,9 @@ const LAST_CREDIT_DRIVER = { dni: '42345678', code: '7', name: 'Elena Díaz Soto
 const NO_CREDITS_DRIVER = { dni: '40918273', code: '4' };
 const ROSA = { dni: '45123678', code: '0' };
 const LUIS = { dni: '47239814', code: '3' };
+/** Passengers of their own for the tests whose requests would meet Luis's accepted trip. */
+const MARTA = { dni: '43210987', code: '1', name: 'Marta Gil Ramos' };
+const OSCAR = { dni: '44556677', code: '2', name: 'Óscar León Paz' };
 
 /** Stops of the demo line along Av. Arequipa, north to south. */
 const STOP_1 = { lat: -12.0646, lng: -77.0363 };
@@ -204,7 +208,8 @@ describe('the driver home', () => {
     await closeNewRequestDialog(page);
     await card(page, farId).getByText('Aceptar', { exact: true }).tap();
     await card(page, farId).getByText('Aceptada', { exact: true }).waitFor();
-    const near = await LivePassenger.signIn(origin, LUIS.dni, LUIS.code);
+    await registerPerson(system, MARTA);
+    const near = await LivePassenger.signIn(origin, MARTA.dni, MARTA.code);
     const nearId = await near.requestSeats({ routeId, seats: 1, ...STOP_2 });
     await closeNewRequestDialog(page);
     await card(page, nearId).getByText('Aceptar', { exact: true }).tap();
@@ -240,8 +245,9 @@ describe('the driver home', () => {
     await enrolDriver(system, LAST_CREDIT_DRIVER);
     await driverOnRoute(test, test, LAST_CREDIT_DRIVER, routeId);
     await app.tap('Activar servicio');
-    const luis = await LivePassenger.signIn(origin, LUIS.dni, LUIS.code);
-    const id = await luis.requestSeats({ routeId, seats: 1, ...STOP_2 });
+    await registerPerson(system, OSCAR);
+    const oscar = await LivePassenger.signIn(origin, OSCAR.dni, OSCAR.code);
+    const id = await oscar.requestSeats({ routeId, seats: 1, ...STOP_2 });
     await closeNewRequestDialog(page);
     await card(page, id).getByText('Aceptar', { exact: true }).tap();
     await page.getByText('Tu usuario no está activo', { exact: true }).waitFor();
