@@ -136,7 +136,7 @@ export async function buildServer(
     events: redis?.events ?? new LocalDispatchEvents(),
     sharedConnections: redis?.connections ?? null,
     accounts: new AccountBook(repos, () => clock().getTime()),
-    tripBook: new TripBook(repos),
+    tripBook: new TripBook(repos, clock),
   };
   await services.bars.start();
   app.addHook('onClose', async () => services.bars.stop());
