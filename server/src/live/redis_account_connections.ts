@@ -28,7 +28,8 @@ end
 local member = self .. '/' .. ARGV[4]
 local score = now
 local newest = redis.call('ZRANGE', KEYS[1], -1, -1, 'WITHSCORES')
-if newest[1] and newest[1] ~= member and tonumber(newest[2]) >= score then score = tonumber(newest[2]) + 1 end
+if newest[1] == member then score = math.max(score, tonumber(newest[2]))
+elseif newest[1] and tonumber(newest[2]) >= score then score = tonumber(newest[2]) + 1 end
 redis.call('ZADD', KEYS[1], score, member)
 redis.call('PEXPIRE', KEYS[1], ARGV[2])
 local surplus = redis.call('ZCARD', KEYS[1]) - tonumber(ARGV[5])

@@ -87,6 +87,19 @@ describe.skipIf(!REDIS_URL).each(ENGINES)(
       },
     );
 
+    it('counts a connection that signs in again once, as the newest', async () => {
+      const passenger = await signIn(a, 'passenger');
+      const again = await connect(a, passenger);
+      const oldest = await connect(b, passenger);
+      again.send({ type: 'auth', token: passenger.token });
+      await again.sync();
+      const newer = [await connect(b, passenger), await connect(b, passenger)];
+
+      expect(await oldest.next('error')).toMatchObject({ code: 'conexion_reemplazada' });
+      for (const client of [again, ...newer]) await expectActing(client);
+      expect(await countedConnections(passenger)).toHaveLength(MAX_CONNECTIONS_PER_ACCOUNT);
+    });
+
     it('stops counting the connections of an instance that died once its lease has lapsed', async () => {
       const passenger = await signIn(b, 'passenger');
       const first = await connect(b, passenger);
