@@ -101,8 +101,11 @@ export async function buildServer(
   const { db } = database;
   app.addHook('onClose', async () => db.destroy());
   const redis = config.redisUrl
-    ? await openRedisLiveLayer(config.redisUrl, config.redisKeyPrefix, (text) =>
-        app.log.warn(text),
+    ? await openRedisLiveLayer(
+        config.redisUrl,
+        config.redisKeyPrefix,
+        () => clock().getTime(),
+        (text) => app.log.warn(text),
       ).catch(async (error: unknown) => {
         await app.close();
         throw error;
@@ -136,6 +139,7 @@ export async function buildServer(
     offers: redis?.offers ?? new InMemoryOfferRegistry(),
     routeGeometry: new RouteGeometry(() => loadActiveRoutes(repos.catalogue)),
     events: redis?.events ?? new LocalDispatchEvents(),
+    sharedConnections: redis?.connections ?? null,
     accounts: new AccountBook(repos, () => clock().getTime()),
     tripBook: new TripBook(repos, clock),
   };

@@ -13,6 +13,7 @@ import type { AccountBook } from './live/account_book.ts';
 import type { LiveState } from './live/live_state.ts';
 import type { UserMessenger } from './live/messenger.ts';
 import type { RouteGeometry } from './live/route_geometry.ts';
+import type { SharedConnectionCap } from './live/shared_connections.ts';
 import type { TripBook } from './live/trip_book.ts';
 import { AccountBarsRepository } from './repositories/account_bars_repository.ts';
 import { inTransaction } from './db/transactions.ts';
@@ -84,6 +85,8 @@ export interface Services {
   routeGeometry: RouteGeometry;
   /** Seat-request and account events, shared with the other instances when Redis is set. */
   events: DispatchEvents;
+  /** The account's live connections counted over every instance (Redis); none in one process. */
+  sharedConnections: SharedConnectionCap | null;
   /** This instance's copies of what the hot paths need from the database. */
   accounts: AccountBook;
   tripBook: TripBook;

@@ -4,23 +4,28 @@ import { AccountSockets } from './account_sockets.ts';
 import type { LiveConnection } from './live_service.ts';
 import { deliver, frameOf } from './messenger.ts';
 import { serverMessages } from './outgoing.ts';
+import type { SharedConnectionCap } from './shared_connections.ts';
 import { atExpiry } from './token_expiry.ts';
 
 const CLOSE_POLICY_VIOLATION = 1008;
 
 /**
  * What one account may hold on the live channel of this instance, whatever number of sockets it
- * opens: a few connections, one message budget across them, and each session only until its
- * token ends.
+ * opens: a few connections (counted with the other instances' when they share them), one message
+ * budget across them, and each session only until its token ends.
  */
 export class AccountLimits {
   private readonly sockets = new AccountSockets<LiveConnection>();
   private readonly budget: AccountBudget;
   private readonly sessionEnds = new Map<LiveConnection, () => void>();
+  /** Names the connections to the other instances. */
+  private readonly ids = new WeakMap<LiveConnection, string>();
+  private lastId = 0;
 
   constructor(
     budget: MessageBudget,
     private readonly nowMs: () => number,
+    private readonly shared: SharedConnectionCap | null = null,
   ) {
     this.budget = new AccountBudget(budget);
   }
@@ -39,6 +44,34 @@ export class AccountLimits {
     return this.sockets.admit(session.userId, connection);
   }
 
+  /**
+   * Counts a connection just signed in with the account's connections on the other instances;
+   * the oldest past the cap are ended where they are (`whenReplaced` here). Resolves once counted.
+   */
+  async countShared(connection: LiveConnection, userId: number): Promise<void> {
+    await this.shared?.opened(userId, this.idOf(connection));
+  }
+
+  /** Calls `end` with each connection of this instance the shared cap pushed out. */
+  whenReplaced(end: (connection: LiveConnection) => void): () => void {
+    return (
+      this.shared?.onReplaced((userId, connectionId) => {
+        const held = this.sockets.of(userId).find((c) => this.ids.get(c) === connectionId);
+        if (held) end(held);
+      }) ?? (() => {})
+    );
+  }
+
+  private idOf(connection: LiveConnection): string {
+    let id = this.ids.get(connection);
+    if (id === undefined) {
+      this.lastId += 1;
+      id = String(this.lastId);
+      this.ids.set(connection, id);
+    }
+    return id;
+  }
+
   /** The account's signed-in connections here. */
   connectionsOf(userId: number): readonly LiveConnection[] {
     return this.sockets.of(userId);
@@ -48,6 +81,7 @@ export class AccountLimits {
     this.sessionEnds.get(connection)?.();
     this.sessionEnds.delete(connection);
     this.sockets.release(userId, connection);
+    this.shared?.closed(userId, this.idOf(connection));
     if (this.sockets.of(userId).length === 0) this.budget.forget(userId);
   }
 

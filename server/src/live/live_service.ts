@@ -57,6 +57,7 @@ export class LiveService {
   private readonly driverFixes = new PlausibleMoves();
   private readonly passengerFixes = new PlausibleMoves();
   private readonly stopFollowingBars: () => void;
+  private readonly stopFollowingReplacements: () => void;
   private sweeps = 0;
 
   constructor(
@@ -65,7 +66,14 @@ export class LiveService {
     private readonly dispatch: DispatchService,
     private readonly report: (error: unknown) => void,
   ) {
-    this.limits = new AccountLimits(services.config.liveMessageBudget, () => this.now().getTime());
+    this.limits = new AccountLimits(
+      services.config.liveMessageBudget,
+      () => this.now().getTime(),
+      services.sharedConnections,
+    );
+    this.stopFollowingReplacements = this.limits.whenReplaced((connection) =>
+      this.endSession(connection, REPLACED, 'Conexión reemplazada'),
+    );
     this.stopFollowingBars = followAccountBars(services.bars, {
       connectionsOf: (userId) => this.limits.connectionsOf(userId),
       end: (connection, notice, reason) => this.endSession(connection, notice, reason),
@@ -90,6 +98,7 @@ export class LiveService {
     this.counts.close();
     this.trips.close();
     this.stopFollowingBars();
+    this.stopFollowingReplacements();
   }
 
   private get live() {
@@ -201,6 +210,9 @@ export class LiveService {
     const expired = () => this.endSession(connection, SESSION_ENDED, 'Sesión vencida');
     for (const replaced of this.limits.signedIn(connection, session, expired))
       this.endSession(replaced, REPLACED, 'Conexión reemplazada');
+    await this.limits.countShared(connection, session.userId);
+    // Counted with the other instances' connections, it may already have been pushed out.
+    if (connection.session !== session) return;
     // Trips already held here (another connection of the account) have followed every event.
     if (session.role === 'driver') {
       await this.services.tripBook.driverTrips(session.userId);

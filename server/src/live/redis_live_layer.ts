@@ -1,5 +1,6 @@
 import { Redis } from 'ioredis';
 import { RedisOfferRegistry } from '../dispatch/redis_offer_registry.ts';
+import { RedisAccountConnections } from './redis_account_connections.ts';
 import type { WarnFn } from './redis_codec.ts';
 import { RedisDispatchEvents } from './redis_dispatch_events.ts';
 import { RedisLiveState } from './redis_live_state.ts';
@@ -13,6 +14,8 @@ export interface RedisLiveLayer {
   /** The command connection, for other state the instances share. */
   client: Redis;
   events: RedisDispatchEvents;
+  /** Each account's live connections over every instance, for the cap. */
+  connections: RedisAccountConnections;
   /** Closes the messenger's subscription and both connections. */
   close(): Promise<void>;
 }
@@ -39,17 +42,27 @@ async function connect(client: Redis, warn: WarnFn): Promise<Redis> {
 export async function openRedisLiveLayer(
   url: string,
   keyPrefix: string,
+  nowMs: () => number,
   warn: WarnFn,
 ): Promise<RedisLiveLayer> {
   const redis = await connect(new Redis(url, { lazyConnect: true }), warn);
   let messenger: RedisMessenger;
   let eventsSubscriber: Redis | null = null;
   let events: RedisDispatchEvents;
+  let connections: RedisAccountConnections;
   try {
     const subscriber = await connect(redis.duplicate(), warn);
     messenger = await RedisMessenger.start(redis, subscriber, keyPrefix, warn);
     eventsSubscriber = await connect(redis.duplicate(), warn);
     events = await RedisDispatchEvents.start(redis, eventsSubscriber, keyPrefix, warn);
+    // Notices between instances about one connection are rare: they share the events' listener.
+    connections = await RedisAccountConnections.start(
+      redis,
+      eventsSubscriber,
+      keyPrefix,
+      nowMs,
+      warn,
+    );
   } catch (error) {
     eventsSubscriber?.disconnect();
     redis.disconnect();
@@ -64,7 +77,9 @@ export async function openRedisLiveLayer(
     offers: new RedisOfferRegistry(redis, keyPrefix),
     client: redis,
     events,
+    connections,
     close: async () => {
+      await connections.close();
       await messenger.close();
       await quit(subscriberOfEvents);
       await quit(redis);
