@@ -409,6 +409,37 @@ describe('DriverMapScreenState: live messages', () => {
     if (!closeAtOnce) expect(reloads()).toBeGreaterThan(before);
   });
 
+  it('lists an offer that carries its entry at once, with no reload, then rings and opens its dialog', async () => {
+    const { state, socket, reloads } = await openDriverMap({ reservations: () => [] });
+    const before = reloads();
+    const expiresAt = new Date(Date.now() + 25_000).toISOString();
+    socket.deliverJson({
+      type: 'reservation.new',
+      reservationId: 12,
+      seats: 2,
+      passengerNote: 'Puerta azul',
+      offer: {
+        id: 12,
+        driverUserId: 0,
+        routeId: 1,
+        seats: 2,
+        status: 'pending',
+        passengerNote: 'Puerta azul',
+        passengerName: 'JUA***',
+        pickupParaderoName: 'Paradero 1',
+        createdAt: new Date().toISOString(),
+        expiresAt,
+      },
+    });
+    expect(state.newReservations).toMatchObject([
+      { id: 12, seats: 2, passengerNote: 'Puerta azul' },
+    ]);
+    await vi.advanceTimersByTimeAsync(RING_HOLD_MS + 400);
+    await settle();
+    expect(state.newReservationDialogs).toMatchObject([{ reservationId: 12 }]);
+    expect(reloads()).toBe(before);
+  });
+
   it('plays the test alert on demand and stops it on the second press', async () => {
     const { state, texts, fakes } = await openDriverMap();
     state._testAlertSound();

@@ -121,6 +121,9 @@ export class DriverMapScreenState extends RouteHomeScreenState {
       announce: (message) => this.alerts.announce(message),
       stopAlert: () => this.alerts.stop(),
       reloadReservations: () => this._loadReservations(),
+      list: (r) => {
+        this.reservations = [...this.reservations.filter((listed) => listed.id !== r.id), r];
+      },
       listed: () => this._reservationsFiltered,
       unlist: (id) => {
         const listed = this.reservations.some((r) => r.id === id && r.status === 'pending');

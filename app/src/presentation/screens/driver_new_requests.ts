@@ -34,6 +34,8 @@ export interface NewRequestsHost {
   announce(message: ReservationNewMessage): void;
   stopAlert(): void;
   reloadReservations(): Promise<void>;
+  /** Lists the open request `r` the offer carried, in place of an older entry of it. */
+  list(r: Reservation): void;
   /** The route's reservations as listed now. */
   listed(): readonly Reservation[];
   /** Takes the open request `id` off the list; true when it was listed. */
@@ -63,14 +65,17 @@ export class DriverNewRequests {
   }
 
   /**
-   * After a short hold, the alert, then after a moment the reloaded list and the dialog: a
-   * request closed within the hold (cancelled at once) never rings. A passenger's repeat within
-   * one burst only updates the list.
+   * The offer goes on the list at once; after a short hold the alert, then after a moment the
+   * dialog: a request closed within the hold (cancelled at once) never rings. A passenger's
+   * repeat within one burst only updates the list. An offer without its entry (an older server)
+   * is listed by a reload.
    */
   arrived(message: ReservationNewMessage): void {
     const { host } = this;
+    const { offer } = message;
+    if (offer !== null && !this.closed.has(offer.id)) host.redraw(() => host.list(offer));
     if (!message.ring) {
-      void host.reloadReservations();
+      if (offer === null) void host.reloadReservations();
       return;
     }
     host.after(RING_HOLD_MS, () => {
@@ -83,7 +88,8 @@ export class DriverNewRequests {
     const { host } = this;
     host.announce(message);
     host.after(DIALOG_DELAY_MS, () => {
-      void host.reloadReservations().then(() => {
+      const listed = message.offer !== null ? Promise.resolve() : host.reloadReservations();
+      void listed.then(() => {
         if (!host.isMounted()) return;
         if (message.reservationId !== null && this.closed.has(message.reservationId)) return;
         this.open(message);
@@ -91,7 +97,7 @@ export class DriverNewRequests {
     });
   }
 
-  open(message: Omit<ReservationNewMessage, 'type' | 'ring'>): void {
+  open(message: Omit<ReservationNewMessage, 'type' | 'ring' | 'offer'>): void {
     const dialog: NewReservationDialog = {
       key: this.nextKey++,
       reservationId: message.reservationId,
