@@ -440,6 +440,29 @@ describe('DriverMapScreenState: live messages', () => {
     expect(reloads()).toBe(before);
   });
 
+  it('rings for the shift, not the map: on another screen too, until sign-out', async () => {
+    const { state, socket, fakes, registry } = await openDriverMap();
+    const alarms = () =>
+      fakes.audio.played.filter((asset) => asset === 'assets/alarma_nueva_reserva.mp3').length;
+    state.dispose();
+    socket.deliverJson({ type: 'reservation.new', reservationId: 21, seats: 1 });
+    await vi.advanceTimersByTimeAsync(RING_HOLD_MS);
+    expect(alarms()).toBe(1);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(alarms()).toBe(2);
+    expect(registry.driverOfferAlarm.running).toBe(true);
+    // The request closing stops it, and so does signing out.
+    socket.deliverJson({ type: 'reservation.closed', reservationId: 21, reason: 'taken' });
+    expect(registry.driverOfferAlarm.running).toBe(false);
+    socket.deliverJson({ type: 'reservation.new', reservationId: 22, seats: 1 });
+    await vi.advanceTimersByTimeAsync(RING_HOLD_MS);
+    expect(registry.driverOfferAlarm.running).toBe(true);
+    registry.driverShiftStore.detach();
+    expect(registry.driverOfferAlarm.running).toBe(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(alarms()).toBe(3);
+  });
+
   it('plays the test alert on demand and stops it on the second press', async () => {
     const { state, texts, fakes } = await openDriverMap();
     state._testAlertSound();

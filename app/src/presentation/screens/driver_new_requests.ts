@@ -1,4 +1,4 @@
-import { RING_HOLD_MS, type ReservationClosedReason } from '@vialta/wire';
+import type { ReservationClosedReason } from '@vialta/wire';
 import type { ReservationNewMessage } from '../../data/services/realtime_messages.ts';
 import type { Reservation } from '../../domain/entities/reservation.ts';
 import type { MessageTone } from './common/message_bar.ts';
@@ -30,9 +30,6 @@ export interface NewRequestsHost {
   after(milliseconds: number, action: () => void): void;
   afterFrame(action: () => void): void;
   redraw(change?: () => void): void;
-  /** The announcement's sound, repetition and notification. */
-  announce(message: ReservationNewMessage): void;
-  stopAlert(): void;
   reloadReservations(): Promise<void>;
   /** Lists the open request `r` the offer carried, in place of an older entry of it. */
   list(r: Reservation): void;
@@ -48,7 +45,7 @@ export interface NewRequestsHost {
 }
 
 /**
- * New requests as they come and go: the alert, then the dialog that leads to the request, and
+ * New requests as they come and go on the map: listed, the dialog that leads to one once it rang, and
  * the request's departure (taken, cancelled, expired) from the list, its dialogs and the sheet.
  */
 export class DriverNewRequests {
@@ -65,35 +62,22 @@ export class DriverNewRequests {
   }
 
   /**
-   * The offer goes on the list at once; after a short hold the alert, then after a moment the
-   * dialog: a request closed within the hold (cancelled at once) never rings. A passenger's
-   * repeat within one burst only updates the list. An offer without its entry (an older server)
-   * is listed by a reload.
+   * The offer goes on the list at once; an offer without its entry (an older server) is listed
+   * by a reload. The alarm is the shift's (it rings on any screen); its dialog comes with `rang`.
    */
   arrived(message: ReservationNewMessage): void {
     const { host } = this;
     const { offer } = message;
-    if (offer !== null && !this.closed.has(offer.id)) host.redraw(() => host.list(offer));
-    if (!message.ring) {
-      if (offer === null) void host.reloadReservations();
-      return;
-    }
-    host.after(RING_HOLD_MS, () => {
-      if (message.reservationId !== null && this.closed.has(message.reservationId)) return;
-      this.ring(message);
-    });
+    if (offer === null) void host.reloadReservations();
+    else if (!this.closed.has(offer.id)) host.redraw(() => host.list(offer));
   }
 
-  private ring(message: ReservationNewMessage): void {
-    const { host } = this;
-    host.announce(message);
-    host.after(DIALOG_DELAY_MS, () => {
-      const listed = message.offer !== null ? Promise.resolve() : host.reloadReservations();
-      void listed.then(() => {
-        if (!host.isMounted()) return;
-        if (message.reservationId !== null && this.closed.has(message.reservationId)) return;
-        this.open(message);
-      });
+  /** The offer rang, its hold over: after a moment, its dialog, unless it closed meanwhile. */
+  rang(message: ReservationNewMessage): void {
+    this.host.after(DIALOG_DELAY_MS, () => {
+      if (!this.host.isMounted()) return;
+      if (message.reservationId !== null && this.closed.has(message.reservationId)) return;
+      this.open(message);
     });
   }
 
@@ -135,7 +119,6 @@ export class DriverNewRequests {
       shown = host.closeSheetOf(id) || shown;
     });
     if (!shown) return;
-    if (this.openRequests().length === 0) host.stopAlert();
     host.show(CLOSED_REQUEST_TEXTS[reason ?? 'unknown'], MESSAGE_MS, 'warning');
   }
 
