@@ -484,10 +484,13 @@ export class DriverMapScreenState extends RouteHomeScreenState {
     return r.status === 'pending' && this.remainingSeconds(r) < 1;
   }
 
+  /** Open requests first, so a new one's "Aceptar" shows without scrolling; then accepted trips. */
   get newReservations(): Reservation[] {
-    return this._reservationsFiltered.filter(
-      (r) => r.status === 'pending' || r.status === 'accepted',
-    );
+    const listed = this._reservationsFiltered;
+    return [
+      ...listed.filter((r) => r.status === 'pending'),
+      ...listed.filter((r) => r.status === 'accepted'),
+    ];
   }
 
   get pickedUpReservations(): Reservation[] {
