@@ -193,16 +193,18 @@ describe.each(SIZES)('the passenger map at $width×$height', (size) => {
     await card.getByText(/^Llega a Av\. Javier Prado en /).waitFor();
     await shots.take(page, 'vehicle-list');
 
-    // A second request while one is open is refused with the backend's reason.
+    // While one request is open a taxi tapped opens no seat sheet: a second cannot be asked for.
     await card.tap();
-    await page.getByText('Solicitar viaje').waitFor();
-    await shots.take(page, 'seat-sheet');
-    await page.locator('ion-modal.pmap-reserve-sheet ion-select').tap();
-    await page.locator('ion-popover').getByText('Av. Aramburú', { exact: true }).tap();
-    await app.tap('Reservar 1 asiento');
-    await page.getByText('¿Confirmar solicitud de 1 asiento? Se enviará a la ruta.').waitFor();
-    await app.tap('Confirmar');
-    await app.message('Ya tienes una solicitud pendiente: espera la respuesta o cancélala');
+    expect(await page.locator('ion-modal.pmap-reserve-sheet.show-modal').count()).toBe(0);
+    expect(await page.getByText('Solicitar taxi', { exact: true }).count()).toBe(0);
+
+    // The map's "Cancelar" asks for the reason and cancels the request.
+    await app.tapLabelled('Cerrar lista (más mapa)');
+    await page.locator('[data-panel="buscandoConductor"]').getByText('Ver solicitud').waitFor();
+    await app.tap('Cancelar');
+    await page.getByText('Cambié de planes', { exact: true }).tap();
+    await app.tap('Confirmar cancelación');
+    await page.locator('[data-panel="idle"]').waitFor();
   });
 
   it('a request from 2 km off the route is refused with its explanation', async () => {

@@ -117,7 +117,8 @@ describe('the passenger trip', () => {
       try {
         driver.startService(routeId, 4);
         await driver.moveTo(FAR.lat, FAR.lng, 350);
-        const passenger = await signInPassenger(app, origin, ROSA);
+        // Each size rides with its own passenger: a ride keeps the trip open after the pickup.
+        const passenger = await signInPassenger(app, origin, size === SMALL_PHONE ? LUIS : ROSA);
         const id = await requestSeats(app, passenger);
 
         await text(page, 'Buscando conductor').waitFor();
@@ -147,7 +148,8 @@ describe('the passenger trip', () => {
 
         await app.tap('Ver conductor en el mapa');
         await page.locator('[data-screen="passenger-driver-tracking"]').waitFor();
-        expect(await app.appBarTitle()).toBe('Seguir a CAR***');
+        // Named once the page's first detail is in.
+        await expect.poll(() => app.appBarTitle()).toBe('Seguir a CAR***');
         await text(page, 'Se actualiza cada 8 s. El ícono verde es tu conductor.').waitFor();
         await shots.take(page, 'tracking');
         // The page's next refresh brings the driver's new position.
@@ -219,7 +221,7 @@ describe('the passenger trip', () => {
   it('a cancel with a typed reason: asked first, then "otro" with its text', async () => {
     const { app, origin, page, album } = browserTest();
     const shots = album('trip-cancel');
-    const passenger = await signInPassenger(app, origin, LUIS);
+    const passenger = await signInPassenger(app, origin, ANA);
     const id = await requestSeats(app, passenger);
 
     await app.tapLabelled('Cerrar');

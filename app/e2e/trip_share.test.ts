@@ -130,8 +130,10 @@ describe('sharing a trip live', () => {
 
     await carlos.pickup(id);
     await page.getByText('A bordo', { exact: true }).waitFor({ timeout: 12_000 });
-    // The trip again, in the layer the map's panel opens.
-    await passenger.page.locator('[data-panel="conductorAsignado"]').getByText('Detalle').tap();
+    // The trip again, in the layer the map's panel opens: the map knows of the pickup too.
+    const riding = passenger.page.locator('[data-panel="vialta"]');
+    await riding.waitFor({ timeout: 15_000 });
+    await riding.getByText('Detalle').tap();
     await waiting
       .getByText('En ruta hacia tu destino', { exact: true })
       .waitFor({ timeout: 15_000 });

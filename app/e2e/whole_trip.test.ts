@@ -9,6 +9,9 @@ import { canServe, useTripTest, type Phone, type TripServing } from './support/h
 import type { Storyboard } from './support/storyboard.ts';
 
 const ROSA = { dni: '45123678', code: '0' };
+// A ride keeps its passenger's trip open for a while after the pickup, so each trip has its own.
+const LUIS = { dni: '47239814', code: '3' };
+const ANA = { dni: '46781234', code: '9' };
 const CARLOS = { dni: '41827365', code: '3' };
 
 /** Rosa waits at the "Av. Javier Prado" stop of the Av. Arequipa line. */
@@ -126,9 +129,9 @@ async function driverOnDuty(driver: Phone, gps: DrivingGps): Promise<number> {
 }
 
 /** Rosa signs in and sees Carlos's taxi on her map with its four free seats. */
-async function passengerSeesTaxi(passenger: Phone): Promise<void> {
+async function passengerSeesTaxi(passenger: Phone, who = ROSA): Promise<void> {
   const { app, page } = passenger;
-  await app.signIn(passenger.origin, 'passenger', ROSA.dni, ROSA.code);
+  await app.signIn(passenger.origin, 'passenger', who.dni, who.code);
   await app.onScreen('passenger-guide');
   await app.tap('Continuar al mapa');
   await app.onScreen('passenger-map');
@@ -197,12 +200,15 @@ async function passengerSeesAccepted(passenger: Phone): Promise<void> {
   await page.locator('.trip-map [data-map-view]').waitFor();
 }
 
-/** The committed storyboard for the one-server run; the git-ignored screenshots otherwise. */
+/**
+ * The committed storyboard for the one-server run of `npm run storyboard` (STORYBOARD=1); the
+ * git-ignored screenshots otherwise, so a test run leaves the working tree as it was.
+ */
 async function storyboardFor(
   serving: TripServing,
   open: (folder: string) => Promise<Storyboard>,
 ): Promise<Storyboard> {
-  if (serving === 'one-server') {
+  if (serving === 'one-server' && process.env['STORYBOARD'] === '1') {
     // Numbered in step order: pictures of an older, longer story must not linger.
     await rm(STORYBOARD, { recursive: true, force: true });
     return open(STORYBOARD);
@@ -298,7 +304,7 @@ describe.each(['one-server', 'two-instances'] as const)('a whole trip, %s', (ser
       const { passenger, driver } = trip();
       const note = 'Voy con una maleta';
       const creditsBefore = await driverOnDuty(driver, gpsOf(driver));
-      await passengerSeesTaxi(passenger);
+      await passengerSeesTaxi(passenger, LUIS);
       await passengerFillsRequest(passenger, note);
       const id = await passengerConfirms(passenger);
       await driverAlerted(driver, note);
@@ -329,7 +335,7 @@ describe.each(['one-server', 'two-instances'] as const)('a whole trip, %s', (ser
     const { passenger, driver } = trip();
     const note = 'Nadie contesta';
     await driverOnDuty(driver, gpsOf(driver));
-    await passengerSeesTaxi(passenger);
+    await passengerSeesTaxi(passenger, ANA);
     await passengerFillsRequest(passenger, note);
     const id = await passengerConfirms(passenger);
     await driverAlerted(driver, note);

@@ -154,6 +154,40 @@ describe.each(ENGINES)('live channel on %s', (engine) => {
     }
   });
 
+  it("pushes the driver's position to the passenger of the trip, on the way and on board, once each", async () => {
+    const { account, client } = await driverInService(-12.06, -77.04);
+    const account2 = await signIn(server, 'passenger');
+    const passenger = await connect(account2);
+    // Interested in the route too: the position still comes once per report.
+    passenger.send(nearby(-12.05, -77.04));
+    await passenger.next('driver.nearby.list');
+    const { body } = await requestSeats(server, account2, route);
+    const id = String(body.id);
+    const driverCall = (path: string) =>
+      api(server, 'PATCH', `/reservations/${id}/${path}`, { token: account.token });
+    expect((await driverCall('accept')).status).toBe(200);
+    // Leaving the route's map ends the interest, not the following of the trip.
+    passenger.send({ type: 'passenger.route.leave' });
+    await passenger.sync();
+    for (const phase of ['on the way', 'on board']) {
+      if (phase === 'on board') expect((await driverCall('pickup')).status).toBe(200);
+      passenger.take('driver.location');
+      client.send({
+        type: 'driver.location.update',
+        lat: -12.059,
+        lng: -77.04,
+        speed: 20,
+        heading: 0,
+      });
+      expect(await passenger.next('driver.location'), phase).toMatchObject({
+        driverId: String(account.userId),
+        lat: -12.059,
+      });
+      await passenger.sync();
+      expect(passenger.take('driver.location'), phase).toEqual([]);
+    }
+  });
+
   it('takes background-service reports by REST like live positions', async () => {
     const { account } = await driverInService(-12.06, -77.04);
     const passenger = await connect(await signIn(server, 'passenger'));

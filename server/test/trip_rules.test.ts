@@ -7,6 +7,7 @@ import {
   type Account,
   type RouteFixture,
 } from './support/fixture.ts';
+import { ON_BOARD_MS } from '../src/domain/on_board.ts';
 import { ENGINES, api, startServer, type TestServer } from './support/harness.ts';
 
 describe.each(ENGINES)('trip rules on %s', (engine) => {
@@ -60,19 +61,27 @@ describe.each(ENGINES)('trip rules on %s', (engine) => {
       });
     });
 
-    it.each([
-      {
-        end: 'pickup',
-        close: (trip: Awaited<ReturnType<typeof acceptedTrip>>) =>
-          api(server, 'PATCH', `/reservations/${trip.id}/pickup`, { token: trip.driver.token }),
-      },
-      {
-        end: 'cancel',
-        close: (trip: Awaited<ReturnType<typeof acceptedTrip>>) => cancel(trip.passenger, trip.id),
-      },
-    ])('leaves the driver position out after $end, keeping the vehicle', async ({ close }) => {
+    const pickup = (trip: Awaited<ReturnType<typeof acceptedTrip>>) =>
+      api(server, 'PATCH', `/reservations/${trip.id}/pickup`, { token: trip.driver.token });
+
+    it('keeps the driver position while the passenger rides, and drops it when the ride is over', async () => {
       const trip = await acceptedTrip();
-      expect((await close(trip)).status).toBe(200);
+      expect((await pickup(trip)).status).toBe(200);
+      expect((await detail(trip.passenger, trip.id)).body).toMatchObject({
+        status: 'picked_up',
+        onBoard: true,
+        driverLat: -12.049,
+        driverLng: -77.04,
+      });
+      server.clock.advance(ON_BOARD_MS + 1000);
+      const after = (await detail(trip.passenger, trip.id)).body;
+      expect(after).not.toHaveProperty('driverLat');
+      expect(after).not.toHaveProperty('onBoard');
+    });
+
+    it('leaves the driver position out after a cancel, keeping the vehicle', async () => {
+      const trip = await acceptedTrip();
+      expect((await cancel(trip.passenger, trip.id)).status).toBe(200);
       const after = await detail(trip.passenger, trip.id);
       expect(after.status).toBe(200);
       expect(after.body).not.toHaveProperty('driverLat');
@@ -80,6 +89,39 @@ describe.each(ENGINES)('trip rules on %s', (engine) => {
       expect(after.body).not.toHaveProperty('driverHeading');
       expect(after.body).toMatchObject({ vehiclePlaca: expect.any(String) as string });
     });
+  });
+
+  describe('a second request', () => {
+    it.each([
+      { phase: 'accepted', after: 0, refused: true },
+      { phase: 'riding', after: 0, refused: false },
+    ])(
+      'while the first is $phase (+$after ms): refused $refused',
+      async ({ phase, after, refused }) => {
+        const trip = await acceptedTrip();
+        if (phase === 'riding') {
+          expect(
+            (
+              await api(server, 'PATCH', `/reservations/${trip.id}/pickup`, {
+                token: trip.driver.token,
+              })
+            ).status,
+          ).toBe(200);
+        }
+        server.clock.advance(after);
+        const second = await requestSeats(server, trip.passenger, route);
+        if (!refused) {
+          expect(second.status).toBe(201);
+          return;
+        }
+        expect(second.status).toBe(409);
+        expect(second.body).toMatchObject({
+          code: 'RESERVATION_ALREADY_OPEN',
+          error:
+            'Ya tienes un viaje aceptado: el conductor va por ti. Cancélalo antes de pedir otro taxi',
+        });
+      },
+    );
   });
 
   describe('cancelling an accepted trip', () => {

@@ -15,7 +15,9 @@ import { DriverLocationBackgroundService } from '../data/services/driver_locatio
 import { DriverNotificationService } from '../data/services/driver_notification_service.ts';
 import { LocationService } from '../data/services/location_service.ts';
 import { liveEndpointFor, WebSocketService } from '../data/services/websocket_service.ts';
+import { PassengerTripStore } from '../data/stores/passenger_trip_store.ts';
 import { ArrivedTrips } from '../features/pasajero/arrived_trips.ts';
+import { followTripInFlow } from '../features/pasajero/passenger_flow_follows_trip.ts';
 import { PassengerFlowProvider } from '../features/pasajero/passenger_flow_provider.ts';
 import type { Platform } from '../platform/index.ts';
 import { AuthNotifier } from './providers/auth_provider.ts';
@@ -53,6 +55,7 @@ export class AppRegistry {
   private arrived: ArrivedTrips | null = null;
   private location: LocationService | null = null;
   private live: WebSocketService | null = null;
+  private passengerTrip: PassengerTripStore | null = null;
   private notifications: DriverNotificationService | null = null;
   private background: DriverLocationBackgroundService | null = null;
   private shift: { store: DriverShiftStore; alarm: DriverOfferAlarm } | null = null;
@@ -102,6 +105,28 @@ export class AppRegistry {
   get passengerFlowProvider(): PassengerFlowProvider {
     this.flow ??= new PassengerFlowProvider();
     return this.flow;
+  }
+
+  /** The passenger's open request or trip; the request flow follows it. */
+  get passengerTripStore(): PassengerTripStore {
+    if (this.passengerTrip === null) {
+      const store = new PassengerTripStore({
+        repository: this.repositories.reservations(),
+        messages: this.webSocketService.messages,
+        sessions: this.webSocketService.sessions,
+        token: () => this.authNotifier.user?.token ?? null,
+        timers: this.platform.timers,
+        clock: this.platform.clock,
+      });
+      followTripInFlow(store, this.passengerFlowProvider);
+      // Signed out: the trip stays on the backend, and the next passenger's is read afresh.
+      const auth = this.authNotifier;
+      auth.subscribe(() => {
+        if (auth.user === null) store.stop();
+      });
+      this.passengerTrip = store;
+    }
+    return this.passengerTrip;
   }
 
   /** The trips the passenger said they arrived from. */
@@ -182,6 +207,7 @@ export class AppRegistry {
     this.shift?.alarm.dispose();
     this.auth?.dispose();
     this.router?.dispose();
+    this.passengerTrip?.dispose();
     this.flow?.dispose();
     this.overlay?.dispose();
     this.bar?.dispose();

@@ -140,6 +140,13 @@ export class DispatchService {
       },
       at,
     );
+    if (created === 'trip_open') {
+      throw new ApiError(
+        409,
+        'Ya tienes un viaje aceptado: el conductor va por ti. Cancélalo antes de pedir otro taxi',
+        'RESERVATION_ALREADY_OPEN',
+      );
+    }
     if (created === 'already_open') {
       throw new ApiError(
         409,

@@ -380,12 +380,15 @@ export class LiveService {
       speedKmh: update.speed,
       positionAt: this.now().getTime(),
     });
-    if (presence.inService && presence.serviceRouteId !== null) {
-      this.messenger.sendMany(
-        await this.live.interestedPassengers(presence.serviceRouteId),
-        serverMessages.driverLocation(userId, position, heading),
-      );
-    }
+    // The route's watchers see the taxi while it serves; its own passengers until their ride ends.
+    const watchers =
+      presence.inService && presence.serviceRouteId !== null
+        ? await this.live.interestedPassengers(presence.serviceRouteId)
+        : [];
+    const riders = this.services.tripBook.followers(userId) ?? [];
+    const recipients = riders.length === 0 ? watchers : [...new Set([...watchers, ...riders])];
+    if (recipients.length > 0)
+      this.messenger.sendMany(recipients, serverMessages.driverLocation(userId, position, heading));
     this.trips.noticeApproach(userId, position);
   }
 

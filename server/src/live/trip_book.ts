@@ -1,5 +1,6 @@
 import type { DispatchEvent } from '../dispatch/dispatch_events.ts';
 import type { ReservationView } from '../repositories/reservations_repository.ts';
+import { isOnBoard } from '../domain/on_board.ts';
 import type { Repositories } from '../services.ts';
 
 /** How many of a passenger's latest trips are looked at for one still waiting for its driver. */
@@ -13,14 +14,32 @@ const PASSENGER_RECENT_TRIPS = 5;
 export class TripBook {
   private readonly byDriver = new Map<number, ReservationView[]>();
   private readonly byPassenger = new Map<number, ReservationView[]>();
+  /** Trips picked up and still riding, by driver: their passengers keep seeing the taxi. */
+  private readonly ridingByDriver = new Map<number, ReservationView[]>();
   /** Bumped by each load, so an older read finishing late never overwrites a newer one. */
   private readonly generation = new Map<string, number>();
 
-  constructor(private readonly repos: Repositories) {}
+  constructor(
+    private readonly repos: Repositories,
+    private readonly clock: () => Date = () => new Date(),
+  ) {}
 
   /** The driver's trips waiting for pickup, or undefined when they are not loaded here. */
   awaitingPickup(driverUserId: number): readonly ReservationView[] | undefined {
     return this.byDriver.get(driverUserId);
+  }
+
+  /**
+   * The passengers who follow the driver's position: those waiting for pickup and those riding.
+   * Undefined when the driver's trips are not loaded here.
+   */
+  followers(driverUserId: number): readonly number[] | undefined {
+    const waiting = this.byDriver.get(driverUserId);
+    const riding = this.ridingByDriver.get(driverUserId);
+    if (!waiting || !riding) return undefined;
+    const now = this.clock();
+    const still = riding.filter((trip) => isOnBoard(trip, now));
+    return [...new Set([...waiting, ...still].map((trip) => trip.passengerUserId))];
   }
 
   /** The passenger's trips waiting for their driver, or undefined when not loaded here. */
@@ -39,9 +58,15 @@ export class TripBook {
   }
 
   async loadDriver(driverUserId: number): Promise<readonly ReservationView[]> {
-    return this.read(this.byDriver, `d${driverUserId}`, driverUserId, () =>
-      this.repos.reservations.awaitingPickup(driverUserId),
-    );
+    const [waiting] = await Promise.all([
+      this.read(this.byDriver, `d${driverUserId}`, driverUserId, () =>
+        this.repos.reservations.awaitingPickup(driverUserId),
+      ),
+      this.read(this.ridingByDriver, `r${driverUserId}`, driverUserId, () =>
+        this.repos.reservations.riding(driverUserId, this.clock()),
+      ),
+    ]);
+    return waiting;
   }
 
   async loadPassenger(passengerUserId: number): Promise<readonly ReservationView[]> {
@@ -78,7 +103,9 @@ export class TripBook {
   forget(userId: number): void {
     this.byDriver.delete(userId);
     this.byPassenger.delete(userId);
+    this.ridingByDriver.delete(userId);
     this.generation.delete(`d${userId}`);
+    this.generation.delete(`r${userId}`);
     this.generation.delete(`p${userId}`);
   }
 

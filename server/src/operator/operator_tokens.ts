@@ -1,5 +1,4 @@
-import { SignJWT, jwtVerify } from 'jose';
-import { TOKEN_ISSUER } from '../auth/tokens.ts';
+import { SignedTokens } from '../auth/signed_tokens.ts';
 import type { Clock } from '../domain/time.ts';
 
 /** Not the app's audience: an operator's token is refused by the app's endpoints and vice versa. */
@@ -15,42 +14,20 @@ export interface OperatorClaims {
 
 /** Signs and checks console session tokens: HS256 only, issuer, audience and expiry checked. */
 export class OperatorTokens {
-  private readonly key: Uint8Array;
+  private readonly tokens: SignedTokens;
 
-  constructor(
-    secret: string,
-    private readonly clock: Clock,
-  ) {
-    this.key = new TextEncoder().encode(secret);
+  constructor(secret: string, clock: Clock) {
+    this.tokens = new SignedTokens(secret, clock, OPERATOR_AUDIENCE, OPERATOR_TOKEN_SECONDS);
   }
 
-  async issue(claims: OperatorClaims): Promise<string> {
-    const now = Math.floor(this.clock().getTime() / 1000);
-    return new SignJWT({ pwc: claims.passwordChangedAt })
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setSubject(String(claims.operatorId))
-      .setIssuer(TOKEN_ISSUER)
-      .setAudience(OPERATOR_AUDIENCE)
-      .setIssuedAt(now)
-      .setExpirationTime(now + OPERATOR_TOKEN_SECONDS)
-      .sign(this.key);
+  issue(claims: OperatorClaims): Promise<string> {
+    return this.tokens.sign(claims.operatorId, { pwc: claims.passwordChangedAt });
   }
 
-  async verify(token: string): Promise<OperatorClaims | null> {
-    try {
-      const { payload } = await jwtVerify(token, this.key, {
-        algorithms: ['HS256'],
-        issuer: TOKEN_ISSUER,
-        audience: OPERATOR_AUDIENCE,
-        requiredClaims: ['exp', 'sub'],
-        currentDate: this.clock(),
-      });
-      const operatorId = Number(payload.sub);
-      if (!/^\d{1,15}$/.test(payload.sub ?? '') || !Number.isSafeInteger(operatorId)) return null;
-      if (typeof payload.pwc !== 'number') return null;
-      return { operatorId, passwordChangedAt: payload.pwc };
-    } catch {
-      return null;
-    }
+  verify(token: string): Promise<OperatorClaims | null> {
+    const opened = this.tokens.open(token);
+    const passwordChangedAt = opened?.claims['pwc'];
+    if (!opened || typeof passwordChangedAt !== 'number') return Promise.resolve(null);
+    return Promise.resolve({ operatorId: opened.subjectId, passwordChangedAt });
   }
 }

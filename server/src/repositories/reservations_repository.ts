@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import { PreparedQuery } from '../db/prepared_query.ts';
 import type { Database, ReservationRow } from '../db/schema.ts';
+import { ridingSince } from '../domain/on_board.ts';
 
 export interface ReservationView extends ReservationRow {
   passengerName: string | null;
@@ -134,7 +135,11 @@ export class ReservationsRepository {
    * Stores a new request unless the passenger already has one open. A request of theirs left
    * pending past its expiry is closed first, so it never blocks the next one.
    */
-  async create(reservation: NewSeatRequest, at: Date): Promise<ReservationRow | 'already_open'> {
+  async create(
+    reservation: NewSeatRequest,
+    at: Date,
+  ): Promise<ReservationRow | 'already_open' | 'trip_open'> {
+    if (await this.tripUnderWay(reservation.passengerUserId)) return 'trip_open';
     // Most passengers have nothing pending: the insert alone is the whole transaction. Only when
     // the one-open-request rule refuses it is an expired request of theirs closed and it tried again.
     const stored = await unlessOpen(this.insertRow(this.db, reservation));
@@ -202,6 +207,29 @@ export class ReservationsRepository {
       .orderBy('reservations.createdAt', 'desc')
       .orderBy('reservations.id', 'desc')
       .limit(limit)
+      .execute();
+  }
+
+  /**
+   * Whether a driver is on the way to the passenger: a second request waits for that trip. A ride
+   * under way does not hold one back: the passenger may be changing to another line.
+   */
+  private async tripUnderWay(passengerUserId: number): Promise<boolean> {
+    const trip = await this.db
+      .selectFrom('reservations')
+      .select('id')
+      .where('passengerUserId', '=', passengerUserId)
+      .where('status', '=', 'accepted')
+      .executeTakeFirst();
+    return trip !== undefined;
+  }
+
+  /** The driver's trips picked up recently enough that their passengers still ride along. */
+  async riding(driverUserId: number, at: Date): Promise<ReservationView[]> {
+    return this.views()
+      .where('reservations.driverUserId', '=', driverUserId)
+      .where('reservations.status', '=', 'picked_up')
+      .where('reservations.pickedUpAt', '>=', ridingSince(at))
       .execute();
   }
 

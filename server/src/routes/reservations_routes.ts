@@ -4,6 +4,7 @@ import type { UserRole } from '../db/schema.ts';
 import type { DispatchService, NewRequest } from '../dispatch/dispatch_service.ts';
 import { offeredReservation, offerPlace } from '../dispatch/offer_places.ts';
 import { driveRefusal } from '../domain/membership.ts';
+import { isOnBoard } from '../domain/on_board.ts';
 import { limaDayStart } from '../domain/time.ts';
 import type { Services } from '../services.ts';
 import { idParam, latitude, longitude, noQuery, positiveId } from './schemas.ts';
@@ -175,9 +176,10 @@ export async function reservationsRoutes(
       const trip = await dispatch.passengerReservation(identityOf(request), request.params.id);
       const detail = passengerReservationJson(trip);
       if (trip.driverUserId === null) return detail;
-      // The driver's whereabouts are shared only while they are on their way to this passenger.
-      const onTheWay = trip.status === 'accepted';
-      const presence = onTheWay ? await services.live.driver(trip.driverUserId) : null;
+      // The driver's whereabouts are shared while they come to this passenger and while riding.
+      const onBoard = isOnBoard(trip, services.clock());
+      const following = trip.status === 'accepted' || onBoard;
+      const presence = following ? await services.live.driver(trip.driverUserId) : null;
       const vehicle = await drivers.find(trip.driverUserId);
       return {
         ...detail,
@@ -185,6 +187,10 @@ export async function reservationsRoutes(
           ? { driverLat: presence.position.lat, driverLng: presence.position.lng }
           : {}),
         ...(presence?.heading != null ? { driverHeading: presence.heading } : {}),
+        ...(onBoard ? { onBoard: true } : {}),
+        ...(trip.status === 'accepted' && trip.arrivedNotifiedAt !== null
+          ? { driverArrived: true }
+          : {}),
         ...(vehicle
           ? {
               vehiclePlaca: vehicle.vehiclePlaca,

@@ -20,6 +20,8 @@ export interface PageTable {
       readonly vehicleModel: string;
       /** Opens straight in the accepted view. */
       readonly alreadyAccepted: boolean;
+      /** Opens asking for the reason of a cancellation (the map's "Cancelar"). */
+      readonly startWithCancel?: boolean;
     };
     result: boolean;
   };

@@ -419,6 +419,9 @@ export class CanvasMarkers {
   };
 
   private readonly tapped = (event: MapMouseEvent): void => {
+    // A tap on a marker drawn as its own element (a stop pin over a taxi) is that marker's alone.
+    const target = event.originalEvent.target;
+    if (target instanceof Element && target.closest('.maplibregl-marker') !== null) return;
     const hit = [...this.drawn].reverse().find((marker) => {
       const icon = marker.icon;
       if (icon === null) return false;

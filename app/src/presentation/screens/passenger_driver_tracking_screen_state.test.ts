@@ -89,17 +89,20 @@ describe('PassengerDriverTrackingScreenState', () => {
     expect(asked()).toBe(4);
   });
 
-  it('stops at the pickup: "Viaje en curso" and no further refresh', async () => {
+  it('on board: "Viaje en curso", refreshed while the backend shares the position, then stops', async () => {
     const { state, fakes, asked } = await open({ json: { status: 'accepted', ...DRIVER } });
-    fakes.http.on(DETAIL, { json: { status: 'picked_up', ...DRIVER } });
+    fakes.http.on(DETAIL, { json: { status: 'picked_up', onBoard: true, ...DRIVER } });
     await vi.advanceTimersByTimeAsync(8_000);
     expect(state.title).toBe('Viaje en curso');
     expect(state._isPickedUp).toBe(true);
     // The card moves to the top edge, and the map keeps its markers clear of it.
     expect(state.map?.padding).toEqual({ top: 96 });
+    expect(state.polling).toBe(true);
+    fakes.http.on(DETAIL, { json: { status: 'picked_up' } });
+    await vi.advanceTimersByTimeAsync(8_000);
     expect(state.polling).toBe(false);
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(asked()).toBe(2);
+    expect(asked()).toBe(3);
   });
 
   it('stops when the page closes', async () => {

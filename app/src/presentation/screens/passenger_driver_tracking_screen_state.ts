@@ -1,5 +1,6 @@
 import type { PageTable } from '../../core/router/page_table.ts';
-import type { MapViewProps } from '../../platform/map/map_view.ts';
+import type { PassengerTrip } from '../../data/stores/passenger_trip_store.ts';
+import type { MapController, MapViewProps } from '../../platform/map/map_view.ts';
 import { PassengerTripDetailScreenState } from './passenger_trip_detail_screen_state.ts';
 import { PICKED_UP } from './passenger_trip_detail.ts';
 import type { TripMapPoints } from './passenger_trip_map.ts';
@@ -16,6 +17,7 @@ const CARD_ROOM = 96;
  */
 export class PassengerDriverTrackingScreenState extends PassengerTripDetailScreenState<DriverTrackingParams> {
   protected readonly fitMargin = 80;
+  mapController: MapController | null = null;
 
   protected get reservationId(): number {
     return this.params.reservationId;
@@ -26,9 +28,44 @@ export class PassengerDriverTrackingScreenState extends PassengerTripDetailScree
     return true;
   }
 
-  /** A refresh is planned only while the driver can be seen and the passenger is not on board. */
+  /**
+   * A refresh is planned while the driver can be seen, on the way and on board alike: the backend
+   * shares the position until the ride ends.
+   */
   protected get _keepsPolling(): boolean {
-    return this._hasDriverPosition && !this._isPickedUp;
+    return this._hasDriverPosition;
+  }
+
+  override initState(): void {
+    super.initState();
+    // Live positions of the followed driver move the taxi between two reads.
+    this.listen(this.registry.passengerTripStore, () => {
+      const live = this.liveTrip;
+      if (live === null) return;
+      this.setState();
+      // On board the passenger rides in the taxi: the map keeps it in view.
+      if (this._isPickedUp && live.driverPosition !== null) {
+        this.mapController?.animateTo(live.driverPosition);
+      }
+    });
+  }
+
+  override onMapCreated(controller: MapController): void {
+    this.mapController = controller;
+    super.onMapCreated(controller);
+  }
+
+  override dispose(): void {
+    this.mapController = null;
+    super.dispose();
+  }
+
+  /** The store's trip when it is this one and knows where the driver is. */
+  private get liveTrip(): PassengerTrip | null {
+    const trip = this.registry.passengerTripStore.trip;
+    return trip?.reservationId === this.params.reservationId && trip.driverPosition !== null
+      ? trip
+      : null;
   }
 
   get _isPickedUp(): boolean {
@@ -52,7 +89,15 @@ export class PassengerDriverTrackingScreenState extends PassengerTripDetailScree
   protected get mapPoints(): TripMapPoints | null {
     const detail = this.detail;
     if (detail?.driver == null) return null;
-    return { driver: detail.driver, driverHeading: detail.driverHeading, pickup: detail.pickup };
+    const live = this.liveTrip;
+    if (live?.driverPosition == null) {
+      return { driver: detail.driver, driverHeading: detail.driverHeading, pickup: detail.pickup };
+    }
+    return {
+      driver: live.driverPosition,
+      driverHeading: live.driverHeading,
+      pickup: detail.pickup,
+    };
   }
 
   get map(): MapViewProps | null {

@@ -24,8 +24,8 @@ export function PassengerMapCanvas({ state }: { state: PassengerMapScreenState }
       className="pmap-map"
       initialCamera={{ target: state.initialTarget, zoom: 13 }}
       markers={state.mapMarkers}
-      liveMarkers={state.movingTaxis}
-      polylines={state.polylines}
+      liveMarkers={state.taxis.movingTaxis}
+      polylines={state.drawing.polylines}
       padding={state.mapPadding}
       options={MAP_OPTIONS}
       myLocation={state.myPosition}

@@ -7,8 +7,15 @@ import { PassengerOnboardingScreen } from './passenger_onboarding_screen.tsx';
 
 /** The passenger's home path: the guide first unless the passenger turned it off, then the map. */
 export function PassengerMapGate() {
-  const { platform } = useRegistry();
-  const state = useScreenState(() => new PassengerMapGateState(platform));
+  const registry = useRegistry();
+  const state = useScreenState(
+    () =>
+      new PassengerMapGateState(registry.platform, async () => {
+        const trips = registry.passengerTripStore;
+        await trips.start();
+        return trips.trip !== null;
+      }),
+  );
   if (state.showGuide === null) {
     return <LoadingPage screen="passenger-gate" />;
   }

@@ -9,12 +9,12 @@ function IdlePanel({ state }: { state: PassengerMapScreenState }) {
   const destino = state.flow.destino;
   return (
     <>
-      <h3 className="pmap-panel-title">¿Hacia dónde vas?</h3>
+      <h2 className="pmap-panel-title">¿Hacia dónde vas?</h2>
       <p className="pmap-panel-line">Toca para elegir tu paradero de destino en la ruta.</p>
       <button
         type="button"
         className="pmap-destination-field"
-        onClick={() => state._showParaderoSelectorSheet()}
+        onClick={() => state.destination._showParaderoSelectorSheet()}
       >
         <IonIcon icon={locationOutline} aria-hidden="true" />
         {destino === null ? (
@@ -26,7 +26,7 @@ function IdlePanel({ state }: { state: PassengerMapScreenState }) {
           </span>
         )}
       </button>
-      {state.nextTaxi !== null && <p className="pmap-next-taxi">{state.nextTaxi}</p>}
+      {state.taxis.nextTaxi !== null && <p className="pmap-next-taxi">{state.taxis.nextTaxi}</p>}
       <div className="pmap-panel-actions">
         <IonButton disabled={destino === null} onClick={() => state.startRequest()}>
           Iniciar solicitud
@@ -50,8 +50,8 @@ function ConfirmPanel({ state }: { state: PassengerMapScreenState }) {
       </div>
       <SeatsField
         question="Nº de asientos que necesita reservar"
-        text={state.seatsController.text}
-        onChange={(digits) => state.onPanelSeatsChanged(digits)}
+        text={state.seatRequest.seatsController.text}
+        onChange={(digits) => state.seatRequest.onPanelSeatsChanged(digits)}
       />
       <IonInput
         className="pmap-field"
@@ -60,15 +60,15 @@ function ConfirmPanel({ state }: { state: PassengerMapScreenState }) {
         fill="solid"
         maxlength={255}
         placeholder="Ej. estoy cerca al kiosko..."
-        value={state.noteController.text}
-        onIonInput={(event) => state.onPanelNoteChanged(event.detail.value ?? '')}
+        value={state.seatRequest.noteController.text}
+        onIonInput={(event) => state.seatRequest.onPanelNoteChanged(event.detail.value ?? '')}
       />
       <div className="pmap-panel-actions">
         <IonButton
-          disabled={state.submitting}
-          onClick={() => void state._confirmPassengerRequest(destino)}
+          disabled={state.seatRequest.submitting}
+          onClick={() => void state.seatRequest._confirmPassengerRequest(destino)}
         >
-          {state.submitting ? (
+          {state.seatRequest.submitting ? (
             <>
               <IonSpinner name="crescent" className="pmap-small-spinner" /> Enviando...
             </>
@@ -89,25 +89,29 @@ function AssignedPanel({ state }: { state: PassengerMapScreenState }) {
   const noReservation = state.flow.reservationId === null;
   return (
     <div className={`pmap-assigned ${onBoard ? 'pmap-accent-blue' : 'pmap-accent-green'}`}>
-      <h3 className="pmap-panel-title">Tu colectivo viene en camino</h3>
+      <h2 className="pmap-panel-title">
+        {onBoard ? 'En ruta hacia tu destino' : 'Tu colectivo viene en camino'}
+      </h2>
       <div className="pmap-driver-row">
         <span className="pmap-avatar" aria-hidden="true">
-          {state.assignedDriverInitial}
+          {state.trip.assignedDriverInitial}
         </span>
         <span>
-          <strong className="pmap-driver-name">{state.assignedDriverName}</strong>
-          <span className="pmap-vehicle-line">{state.assignedVehicleLine}</span>
+          <strong className="pmap-driver-name">{state.trip.assignedDriverName}</strong>
+          <span className="pmap-vehicle-line">{state.trip.assignedVehicleLine}</span>
         </span>
       </div>
-      <IonButton expand="block" onClick={() => state.boarding()}>
-        Estoy abordando
-      </IonButton>
+      {!onBoard && (
+        <IonButton expand="block" onClick={() => state.trip.boarding()}>
+          Estoy abordando
+        </IonButton>
+      )}
       <div className="pmap-links">
         <IonButton
           fill="clear"
           size="small"
           disabled={noReservation}
-          onClick={() => void state.openTrackingPage()}
+          onClick={() => void state.trip.openTrackingPage()}
         >
           Ver mapa completo
         </IonButton>
@@ -116,7 +120,7 @@ function AssignedPanel({ state }: { state: PassengerMapScreenState }) {
           fill="clear"
           size="small"
           disabled={noReservation}
-          onClick={() => state.openDetailLayer()}
+          onClick={() => state.trip.openDetailLayer()}
         >
           Detalle
         </IonButton>
@@ -151,7 +155,7 @@ export function PassengerFlowPanel({ state }: { state: PassengerMapScreenState }
   );
 }
 
-/** The bottom row while a request waits for a driver. */
+/** The bottom row while a request waits for a driver: back to it, or cancel it. */
 export function PassengerRequestRow({ state }: { state: PassengerMapScreenState }) {
   return (
     <div
@@ -159,7 +163,22 @@ export function PassengerRequestRow({ state }: { state: PassengerMapScreenState 
       data-panel="buscandoConductor"
       data-map-cover="bottom"
     >
-      <IonButton onClick={() => state._showReserveSheet()}>Solicitar taxi</IonButton>
+      <div className="pmap-open-request">
+        <span className="pmap-open-request-line">Buscando conductor...</span>
+        <span className="pmap-open-request-actions">
+          <IonButton size="small" onClick={() => void state.trip.openWaitingPage()}>
+            Ver solicitud
+          </IonButton>
+          <IonButton
+            size="small"
+            fill="outline"
+            color="danger"
+            onClick={() => void state.trip.openWaitingPage(true)}
+          >
+            Cancelar
+          </IonButton>
+        </span>
+      </div>
       <IonCard button className="pmap-list-card" onClick={() => state.setVehicleListOpen(true)}>
         <div className="pmap-list-card-row">
           <span>Ver en lista</span>
@@ -169,7 +188,7 @@ export function PassengerRequestRow({ state }: { state: PassengerMapScreenState 
             aria-label="Actualizar vehículos"
             onClick={(event) => {
               event.stopPropagation();
-              state._subscribeNearby();
+              state.live._subscribeNearby();
             }}
           >
             <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
@@ -205,7 +224,7 @@ function VehicleCardView({ card, onTap }: { card: VehicleCard; onTap: () => void
 
 /** The horizontal list of taxis on the route. */
 export function PassengerVehicleList({ state }: { state: PassengerMapScreenState }) {
-  const cards = state.vehicleCards;
+  const cards = state.taxis.vehicleCards;
   return (
     <div className="pmap-bottom pmap-vehicle-list" data-map-cover="bottom">
       <div className="pmap-vehicle-list-header">
@@ -220,7 +239,7 @@ export function PassengerVehicleList({ state }: { state: PassengerMapScreenState
         </IonButton>
         <strong>{state.vehicleListTitle}</strong>
       </div>
-      {state.loadingNearby ? (
+      {state.taxis.loadingNearby ? (
         <IonSpinner name="crescent" className="pmap-list-spinner" />
       ) : cards.length === 0 ? (
         <p className="pmap-vehicle-empty">No hay vehículos en esta ruta ahora</p>
@@ -241,7 +260,7 @@ export function PassengerVehicleList({ state }: { state: PassengerMapScreenState
 
 /** The taxi button with the number of taxis on the route. */
 export function PassengerVehicleCounter({ state }: { state: PassengerMapScreenState }) {
-  const count = state.nearbyDrivers.length;
+  const count = state.taxis.nearbyDrivers.length;
   return (
     <button
       type="button"

@@ -59,13 +59,13 @@ function MapButtons({ state }: { state: PassengerMapScreenState }) {
       <RoundButton
         label="Ver ruta completa"
         icon={expandOutline}
-        onTap={() => state._fitMapToRouteView()}
+        onTap={() => state.drawing._fitMapToRouteView()}
       />
       {state.routeDetail !== null && (
         <RoundButton
           label="Mi ubicación"
           icon={locateOutline}
-          onTap={() => state._centerOnMyLocation()}
+          onTap={() => state.position._centerOnMyLocation()}
         />
       )}
     </div>
@@ -77,9 +77,14 @@ function BottomElement({ state }: { state: PassengerMapScreenState }) {
   if (state.vehicleListOpen) {
     return (
       <>
-        <IonButton className="pmap-floating-request" onClick={() => state._showReserveSheet()}>
-          Solicitar taxi
-        </IonButton>
+        {!state.seatRequest.tripOpen && (
+          <IonButton
+            className="pmap-floating-request"
+            onClick={() => state.seatRequest._showReserveSheet()}
+          >
+            Solicitar taxi
+          </IonButton>
+        )}
         <PassengerVehicleList state={state} />
       </>
     );
@@ -94,7 +99,7 @@ function BottomElement({ state }: { state: PassengerMapScreenState }) {
 export function PassengerMapScreen() {
   const registry = useRegistry();
   const state = useScreenState(() => new PassengerMapScreenState(registry));
-  const layer = state.waitingLayer;
+  const layer = state.trip.waitingLayer;
   const dialog = state.dialog;
   return (
     <IonPage data-screen="passenger-map">
@@ -125,7 +130,7 @@ export function PassengerMapScreen() {
             <div className="pmap-layer" data-layer="waiting">
               <PassengerWaitingReservationScreen
                 params={layer}
-                onClose={() => state.closeWaitingLayer()}
+                onClose={() => state.trip.closeWaitingLayer()}
               />
             </div>
           )}

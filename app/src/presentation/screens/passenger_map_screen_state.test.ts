@@ -85,7 +85,7 @@ async function openMap(
     map.apply({
       initialCamera: { target: state.initialTarget, zoom: 13 },
       markers: state.mapMarkers,
-      liveMarkers: state.movingTaxis,
+      liveMarkers: state.taxis.movingTaxis,
     });
   const sent = (type: string) =>
     socket.sentMessages.filter((message) => (message as { type: string }).type === type);
@@ -106,7 +106,7 @@ describe('PassengerMapScreenState loading', () => {
     expect(state.selectedCity?.name).toBe('Lima');
     expect(state.selectedRoute?.id).toBe(1);
     expect(state.routeDetail?.id).toBe(1);
-    expect(state.polylines.map((line) => line.id)).toEqual(['route_1']);
+    expect(state.drawing.polylines.map((line) => line.id)).toEqual(['route_1']);
     expect(state.mapMarkers.map((marker) => marker.id)).toEqual([
       'paradero_11',
       'paradero_12',
@@ -152,18 +152,20 @@ describe('PassengerMapScreenState loading', () => {
     let answerRoute1: ((reply: FakeReply) => void) | null = null;
     const { state, fakes, socket, registry } = await openMap();
     socket.deliverJson({ type: 'driver.nearby.list', drivers: [nearby('7', -12.07, -77.03)] });
-    expect(state.nearbyDrivers).toHaveLength(1);
+    expect(state.taxis.nearbyDrivers).toHaveLength(1);
     registry.passengerFlowProvider.selectDestino(state.offeredStops[0]!);
 
     fakes.http.on('GET /routes/1', () => new Promise((resolve) => (answerRoute1 = resolve)));
     state._onRouteChanged(state.routes[1] ?? null);
     expect(registry.passengerFlowProvider.state).toBe(PassengerState.idle);
-    expect(state.nearbyDrivers).toEqual([]);
-    expect(state.movingTaxis.current()).toEqual([]);
+    expect(state.taxis.nearbyDrivers).toEqual([]);
+    expect(state.taxis.movingTaxis.current()).toEqual([]);
     await settle();
-    expect(state.polylines.map((line) => line.id)).toEqual(['route_2']);
+    expect(state.drawing.polylines.map((line) => line.id)).toEqual(['route_2']);
     // The stops make the line when the route has no encoded path, in sequence order.
-    expect(state.polylines[0]?.points.map((point) => point.longitude)).toEqual([-77.04, -77.05]);
+    expect(state.drawing.polylines[0]?.points.map((point) => point.longitude)).toEqual([
+      -77.04, -77.05,
+    ]);
 
     state._onRouteChanged(state.routes[0] ?? null);
     state._onRouteChanged(state.routes[1] ?? null);
@@ -193,18 +195,18 @@ describe('PassengerMapScreenState live taxis', () => {
         nearby('7', -12.09, -77.03),
       ],
     });
-    expect(state.nearbyDrivers.map((d) => [d.driverId, d.lat])).toEqual([
+    expect(state.taxis.nearbyDrivers.map((d) => [d.driverId, d.lat])).toEqual([
       ['7', -12.09],
       ['8', -12.08],
     ]);
-    expect(state.loadingNearby).toBe(false);
-    expect(state.movingTaxis.current().map((m) => m.id)).toEqual(['driver_7', 'driver_8']);
+    expect(state.taxis.loadingNearby).toBe(false);
+    expect(state.taxis.movingTaxis.current().map((m) => m.id)).toEqual(['driver_7', 'driver_8']);
     socket.deliverJson({ type: 'driver.nearby.list', drivers: [nearby('8', -12.08, -77.03)] });
-    expect(state.driverMarkers.has('7')).toBe(false);
-    expect(state.movingTaxis.current().some((m) => m.id === 'driver_7')).toBe(false);
+    expect(state.taxis.driverMarkers.has('7')).toBe(false);
+    expect(state.taxis.movingTaxis.current().some((m) => m.id === 'driver_7')).toBe(false);
     // A malformed list is dropped whole.
     socket.deliverJson({ type: 'driver.nearby.list', drivers: [{ driverId: '9' }] });
-    expect(state.nearbyDrivers.map((d) => d.driverId)).toEqual(['8']);
+    expect(state.taxis.nearbyDrivers.map((d) => d.driverId)).toEqual(['8']);
     state.dispose();
   });
 
@@ -214,11 +216,11 @@ describe('PassengerMapScreenState live taxis', () => {
       type: 'driver.nearby.list',
       drivers: [nearby('7', -12.07, -77.03, { heading: 350 })],
     });
-    const marker = () => state.movingTaxis.current().find((m) => m.id === 'driver_7')!;
+    const marker = () => state.taxis.movingTaxis.current().find((m) => m.id === 'driver_7')!;
     expect(marker().rotation).toBe(350);
     // The ticks move the taxis on the map alone: the map view is not drawn again for them.
     const redraws = { taxis: 0, mapView: 0 };
-    state.movingTaxis.subscribe(() => (redraws.taxis += 1));
+    state.taxis.movingTaxis.subscribe(() => (redraws.taxis += 1));
     state.mapContent.subscribe(() => (redraws.mapView += 1));
     socket.deliverJson({
       type: 'driver.location',
@@ -236,7 +238,7 @@ describe('PassengerMapScreenState live taxis', () => {
     await vi.advanceTimersByTimeAsync(320);
     expect(marker().position.latitude).toBe(-12.08);
     expect(marker().rotation).toBe(10);
-    expect(state.driverMarkers.get('7')?.animationStart).toBeNull();
+    expect(state.taxis.driverMarkers.get('7')?.animationStart).toBeNull();
     expect(redraws.mapView).toBe(0);
     // One per tick of the glide (the first at 16 ms, the last at or after 600 ms), none at rest.
     expect(redraws.taxis).toBe(Math.ceil(600 / 16));
@@ -257,7 +259,7 @@ describe('PassengerMapScreenState live taxis', () => {
     socket.deliverJson({ type: 'driver.nearby.list', drivers: [nearby('7', -12.07, -77.03)] });
     socket.deliverJson({ type: 'driver.location', driverId: '7', ...update });
     await vi.advanceTimersByTimeAsync(700);
-    const drawn = state.driverMarkers.get('7')!;
+    const drawn = state.taxis.driverMarkers.get('7')!;
     expect(Math.round(drawn.rotation)).toBe(rotation);
     if (rotation === 90) expect(drawn.position.latitude).toBe(-12.07);
     state.dispose();
@@ -266,8 +268,8 @@ describe('PassengerMapScreenState live taxis', () => {
   it('draws nothing for a taxi that is not in the list', async () => {
     const { state, socket } = await openMap();
     socket.deliverJson({ type: 'driver.location', driverId: '99', lat: -12.08, lng: -77.03 });
-    expect(state.movingTaxis.current().some((m) => m.id === 'driver_99')).toBe(false);
-    expect(state.driverMarkers.has('99')).toBe(false);
+    expect(state.taxis.movingTaxis.current().some((m) => m.id === 'driver_99')).toBe(false);
+    expect(state.taxis.driverMarkers.has('99')).toBe(false);
     state.dispose();
   });
 
@@ -288,19 +290,19 @@ describe('PassengerMapScreenState live taxis', () => {
       ],
     });
     const marker = (id: string) =>
-      state.movingTaxis.current().find((m) => m.id === `driver_${id}`)!;
+      state.taxis.movingTaxis.current().find((m) => m.id === `driver_${id}`)!;
     expect(marker('7').badge).toEqual({ text: '3', tone: 'normal' });
     expect(marker('8').badge).toEqual({ text: 'Lleno', tone: 'alert' });
     expect(marker('7').opacity).toBe(1);
-    expect(state.vehicleCards.map((card) => [card.eta, card.heardAgo])).toEqual([
+    expect(state.taxis.vehicleCards.map((card) => [card.eta, card.heardAgo])).toEqual([
       ['Llega a Paradero 12 en 3 min (1.5 km)', 'hace 25 s'],
       ['Ya pasó tu paradero', 'hace 2 s'],
       ['Llega en unos 4 min', 'hace 0 s'],
     ]);
-    expect(state.nextTaxi).toBe('Próximo colectivo: llega a Paradero 12 en 3 min (1.5 km)');
+    expect(state.taxis.nextTaxi).toBe('Próximo colectivo: llega a Paradero 12 en 3 min (1.5 km)');
     await vi.advanceTimersByTimeAsync(6000);
     expect(marker('7').opacity).toBe(0.4);
-    expect(state.vehicleCards[0]?.silent).toBe(true);
+    expect(state.taxis.vehicleCards[0]?.silent).toBe(true);
     // A live position is a sign of life.
     socket.deliverJson({ type: 'driver.location', driverId: '7', lat: -12.07, lng: -77.03 });
     expect(marker('7').opacity).toBe(1);
@@ -314,6 +316,8 @@ describe('PassengerMapScreenState live taxis', () => {
       await vi.advanceTimersByTimeAsync(2000);
     }
     expect(sent('passenger.location.update')).toHaveLength(2);
+    // Notices concern the passenger's own trip, as the trip store holds it.
+    registry.passengerTripStore.opened({ id: 41, status: 'accepted', driverUserId: 9 });
     fakes.sockets.current.deliverJson({ type: 'driver.arrived' });
     await settle();
     expect(fakes.haptics.impacts).toEqual(['heavy']);
@@ -339,7 +343,7 @@ describe('PassengerMapScreenState lifecycle', () => {
     fakes.sockets.current.deliverJson({ type: 'driver.nearby.list', drivers: [nearby('7', 0, 0)] });
     await vi.advanceTimersByTimeAsync(60_000);
     expect(screenMessages()).toHaveLength(before);
-    expect(state.nearbyDrivers).toEqual([]);
+    expect(state.taxis.nearbyDrivers).toEqual([]);
     expect(fakes.location.activeStreams).toEqual([]);
     expect(vi.getTimerCount()).toBe(1); // the live channel's heartbeat, which outlives screens
   });
@@ -354,31 +358,31 @@ describe('PassengerMapScreenState destination and seat request', () => {
     expect(flow.state).toBe(PassengerState.destinoSeleccionado);
     expect(state.selectedParaderoId).toBe(12);
     state.cancelDestination();
-    state._showParaderoSelectorSheet();
-    state.onDestinationSearchChanged('  PARADERO 1 ');
-    expect(state.filteredStops.map((s) => s.id)).toEqual([11, 12]);
-    state.onDestinationSearchChanged('xyz ');
-    expect(state.filteredStops).toEqual([]);
-    expect(state.noStopMatchText).toBe('No hay destinos que coincidan con "xyz"');
-    state.onDestinationChosen(state.offeredStops[1]!);
+    state.destination._showParaderoSelectorSheet();
+    state.destination.onDestinationSearchChanged('  PARADERO 1 ');
+    expect(state.destination.filteredStops.map((s) => s.id)).toEqual([11, 12]);
+    state.destination.onDestinationSearchChanged('xyz ');
+    expect(state.destination.filteredStops).toEqual([]);
+    expect(state.destination.noStopMatchText).toBe('No hay destinos que coincidan con "xyz"');
+    state.destination.onDestinationChosen(state.offeredStops[1]!);
     expect(flow.state).toBe(PassengerState.idle);
     expect(flow.destino?.id).toBe(12);
-    expect(state.destinationSheetOpen).toBe(false);
+    expect(state.destination.destinationSheetOpen).toBe(false);
     expect(map.moves.at(-1)).toMatchObject({ kind: 'animate', zoom: 16 });
     state.dispose();
   });
 
   it('sends the panel request with clamped seats and a trimmed note, then pushes the waiting page', async () => {
     const { state, fakes, registry } = await openMap();
-    fakes.http.on('POST /reservations', { status: 201, json: { id: 41 } });
+    fakes.http.on('POST /reservations', { status: 201, json: { id: 41, status: 'pending' } });
     const flow = registry.passengerFlowProvider;
     const destino = state.offeredStops[1]!;
     flow.selectDestino(destino);
-    state.onPanelSeatsChanged('25');
+    state.seatRequest.onPanelSeatsChanged('25');
     expect(flow.seats).toBe(1);
-    state.seatsController.text = '25';
-    state.onPanelNoteChanged('   ');
-    void state._confirmPassengerRequest(destino);
+    state.seatRequest.seatsController.text = '25';
+    state.seatRequest.onPanelNoteChanged('   ');
+    void state.seatRequest._confirmPassengerRequest(destino);
     await settle();
     const body = JSON.parse(String(fakes.http.sentTo('POST /reservations')[0]?.body)) as object;
     expect(body).toEqual({
@@ -409,19 +413,19 @@ describe('PassengerMapScreenState destination and seat request', () => {
 
   it('the sheet names a tapped taxi, reads "Reservar 3 asientos" and asks before sending', async () => {
     const { state, fakes, map, socket, registry, draw } = await openMap();
-    fakes.http.on('POST /reservations', { status: 201, json: { id: 42 } });
+    fakes.http.on('POST /reservations', { status: 201, json: { id: 42, status: 'pending' } });
     socket.deliverJson({ type: 'driver.nearby.list', drivers: [nearby('7', -12.07, -77.03)] });
     draw();
     map.tapMarker('driver_7');
     fakes.frames.drawFrame();
-    expect(state.reserveSheetOpen).toBe(true);
-    void state.onReservePressed();
-    expect(state.reserveSheetOpen).toBe(true);
-    state.onSheetDestinationChanged(11);
-    state.onSheetSeatsChanged('3');
-    state.onSheetSeatsChanged('25');
-    expect(state.reserveButtonText).toBe('Reservar 3 asientos');
-    void state.onReservePressed();
+    expect(state.seatRequest.reserveSheetOpen).toBe(true);
+    void state.seatRequest.onReservePressed();
+    expect(state.seatRequest.reserveSheetOpen).toBe(true);
+    state.seatRequest.onSheetDestinationChanged(11);
+    state.seatRequest.onSheetSeatsChanged('3');
+    state.seatRequest.onSheetSeatsChanged('25');
+    expect(state.seatRequest.reserveButtonText).toBe('Reservar 3 asientos');
+    void state.seatRequest.onReservePressed();
     expect(state.dialog?.message).toBe('¿Confirmar solicitud de 3 asientos? Se enviará a la ruta.');
     state.dialog?.resolve('confirm');
     await settle();
@@ -430,8 +434,8 @@ describe('PassengerMapScreenState destination and seat request', () => {
       seats: number;
     };
     expect([body.driverUserId, body.seats]).toEqual([7, 3]);
-    expect(state.reserveSheetOpen).toBe(false);
-    expect(state.selectedDriver).toBeNull();
+    expect(state.seatRequest.reserveSheetOpen).toBe(false);
+    expect(state.seatRequest.selectedDriver).toBeNull();
     expect(registry.pages.pages[0]?.request).toMatchObject({
       driverUserId: 7,
       driverName: 'Placa P-7',
@@ -468,9 +472,9 @@ describe('PassengerMapScreenState destination and seat request', () => {
     if (reply !== null) fakes.http.on('POST /reservations', reply as FakeReply);
     const destino = state.offeredStops[0]!;
     registry.passengerFlowProvider.selectDestino(destino);
-    void state._confirmPassengerRequest(destino);
+    void state.seatRequest._confirmPassengerRequest(destino);
     await settle();
-    expect(state.submitting).toBe(false);
+    expect(state.seatRequest.submitting).toBe(false);
     expect(registry.passengerFlowProvider.state).toBe(PassengerState.destinoSeleccionado);
     if ('dialog' in shown) {
       expect(state.dialog?.header).toBe('Lejos de la ruta');
@@ -484,66 +488,112 @@ describe('PassengerMapScreenState destination and seat request', () => {
 
   it('without a stop the sheet warns on orange and stays open', async () => {
     const { state, overlay } = await openMap();
-    state._showReserveSheet();
-    await state.onReservePressed();
+    state.seatRequest._showReserveSheet();
+    await state.seatRequest.onReservePressed();
     expect(overlay.messages()).toEqual([CHOOSE_STOP_TEXT]);
-    expect(state.reserveSheetOpen).toBe(true);
+    expect(state.seatRequest.reserveSheetOpen).toBe(true);
     state.dispose();
   });
 });
 
 describe('PassengerMapScreenState following the assigned driver', () => {
-  it('polls the detail every 8 s while assigned, frames driver and pickup once, and stops at pickup', async () => {
+  const TRIP = { id: 41, status: 'accepted', driverUserId: 9, driverName: 'Carlos' };
+  const DETAIL = 'GET /reservations/passenger/detail/41';
+
+  it('draws the driver and the pickup from the trip store, moves with live positions, frames once, and keeps it on board', async () => {
     const { state, fakes, map, registry } = await openMap();
+    const store = registry.passengerTripStore;
     const detail = {
-      status: 'accepted',
+      ...TRIP,
       driverLat: -12.07,
       driverLng: -77.03,
       driverHeading: 90,
       passengerLat: -12.08,
       passengerLng: -77.031,
     };
-    fakes.http.on('GET /reservations/passenger/detail/41', () => ({ json: detail }));
-    const flow = registry.passengerFlowProvider;
-    flow.toBuscandoConductor(41);
-    flow.toConductorAsignado('Carlos', 9, 'Blanco', 'Yaris', 'ABC-123');
+    fakes.http.on(DETAIL, { json: detail });
+    store.opened({ ...TRIP, status: 'pending' });
+    fakes.sockets.current.deliverJson({
+      type: 'reservation.accepted',
+      reservationId: 41,
+      driverUserId: 9,
+    });
     await settle();
-    const polls = () => fakes.http.sentTo('GET /reservations/passenger/detail/41').length;
-    expect(polls()).toBe(1);
-    expect(state.trackingMarkers.map((m) => m.id)).toEqual(['tracking_driver', 'tracking_pickup']);
+    expect(registry.passengerFlowProvider.state).toBe(PassengerState.conductorAsignado);
+    expect(state.following.trackingMarkers.map((m) => m.id)).toEqual([
+      'tracking_driver',
+      'tracking_pickup',
+    ]);
     const fits = () => map.moves.filter((m) => m.kind === 'fitBounds' && m.padding === 80).length;
     expect(fits()).toBe(1);
-    flow.setDriverArrived(true);
-    await vi.advanceTimersByTimeAsync(8000);
-    expect(polls()).toBe(2);
+    fakes.sockets.current.deliverJson({
+      type: 'driver.location',
+      driverId: '9',
+      lat: -12.075,
+      lng: -77.03,
+    });
+    expect(state.following.trackingMarkers[0]?.position).toMatchObject({ latitude: -12.075 });
     expect(fits()).toBe(1);
-    detail.status = 'picked_up';
-    await vi.advanceTimersByTimeAsync(8000);
-    expect(polls()).toBe(3);
-    expect(state.trackingMarkers).toEqual([]);
-    flow.toVialta();
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(polls()).toBe(3);
+    // The followed taxi is drawn once: not again among the route's taxis.
+    fakes.sockets.current.deliverJson({
+      type: 'driver.nearby.list',
+      drivers: [
+        {
+          driverId: '9',
+          lat: -12.075,
+          lng: -77.03,
+          seatsAvailable: 2,
+          vehiclePlaca: 'A',
+          vehicleColor: '',
+          vehicleModel: '',
+        },
+      ],
+    });
+    expect(state.taxis.movingTaxis.current()).toEqual([]);
+    fakes.http.on(DETAIL, { json: { ...detail, status: 'picked_up', onBoard: true } });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(registry.passengerFlowProvider.state).toBe(PassengerState.vialta);
+    expect(state.following.trackingMarkers.map((m) => m.id)).toEqual([
+      'tracking_driver',
+      'tracking_pickup',
+    ]);
+    fakes.http.on(DETAIL, { json: { ...detail, status: 'picked_up' } });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(state.following.trackingMarkers).toEqual([]);
+    expect(registry.passengerFlowProvider.state).toBe(PassengerState.idle);
     state.dispose();
   });
 
-  it('stops polling when the flow goes back to idle and on dispose', async () => {
+  it('riding, a stop tapped starts the next request, and the ride read again leaves it be', async () => {
     const { state, fakes, registry } = await openMap();
-    fakes.http.on('GET /reservations/passenger/detail/41', { json: { status: 'accepted' } });
+    const riding = {
+      ...TRIP,
+      status: 'picked_up',
+      onBoard: true,
+      driverLat: -12.07,
+      driverLng: -77.03,
+    };
+    fakes.http.on(DETAIL, { json: riding });
+    registry.passengerTripStore.opened(riding);
     const flow = registry.passengerFlowProvider;
-    flow.toBuscandoConductor(41);
-    flow.toConductorAsignado('', 9, '', '', '');
-    expect(state.assignedDriverInitial).toBe('C');
-    expect(state.assignedVehicleLine).toBe('Conductor asignado');
-    await settle();
-    flow.toIdle();
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(fakes.http.sentTo('GET /reservations/passenger/detail/41')).toHaveLength(1);
-    flow.toBuscandoConductor(41);
-    flow.toConductorAsignado('Carlos', 9, '', '', '');
-    await settle();
+    expect(flow.state).toBe(PassengerState.vialta);
+    state.mapMarkers.find((m) => m.id.startsWith('paradero'))?.onTap?.();
+    expect(flow.state).toBe(PassengerState.destinoSeleccionado);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(fakes.http.sentTo(DETAIL).length).toBeGreaterThan(0);
+    expect(flow.state).toBe(PassengerState.destinoSeleccionado);
     state.dispose();
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(fakes.http.sentTo('GET /reservations/passenger/detail/41')).toHaveLength(2);
+  });
+
+  it('while a request or trip is open, a stop or a taxi tapped starts nothing', async () => {
+    const { state, registry } = await openMap();
+    registry.passengerTripStore.opened({ id: 41, status: 'pending' });
+    const flow = registry.passengerFlowProvider;
+    expect(flow.state).toBe(PassengerState.buscandoConductor);
+    state.mapMarkers.find((m) => m.id.startsWith('paradero'))?.onTap?.();
+    state.seatRequest._showReserveSheet();
+    expect(flow.state).toBe(PassengerState.buscandoConductor);
+    expect(state.seatRequest.reserveSheetOpen).toBe(false);
+    state.dispose();
   });
 });

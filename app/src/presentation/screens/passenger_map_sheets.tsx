@@ -13,36 +13,39 @@ import type { PassengerMapScreenState } from './passenger_map_screen_state.ts';
 
 /** The searchable list of the route's stops; a tap holds the stop as the destination. */
 export function DestinationSelectorSheet({ state }: { state: PassengerMapScreenState }) {
-  const stops = state.filteredStops;
+  const stops = state.destination.filteredStops;
   return (
     <IonModal
       className="pmap-destination-sheet"
-      isOpen={state.destinationSheetOpen}
+      isOpen={state.destination.destinationSheetOpen}
       breakpoints={[0, 0.3, 0.5, 0.85]}
       initialBreakpoint={0.5}
-      onDidDismiss={() => state.closeDestinationSheet()}
+      onDidDismiss={() => state.destination.closeDestinationSheet()}
       aria-label="Elegir destino"
     >
       <IonContent>
         <div
           onKeyDown={(event) => {
             // Enter picks the stop when the search leaves only one.
-            const found = state.filteredStops;
+            const found = state.destination.filteredStops;
             const only = found.length === 1 ? found[0] : undefined;
-            if (event.key === 'Enter' && only !== undefined) state.onDestinationChosen(only);
+            if (event.key === 'Enter' && only !== undefined)
+              state.destination.onDestinationChosen(only);
           }}
         >
           <IonSearchbar
             className="pmap-search"
             placeholder="Buscar destino..."
             showClearButton="always"
-            value={state.destinationSearch.text}
-            onIonInput={(event) => state.onDestinationSearchChanged(event.detail.value ?? '')}
-            onIonClear={() => state.onDestinationSearchChanged('')}
+            value={state.destination.destinationSearch.text}
+            onIonInput={(event) =>
+              state.destination.onDestinationSearchChanged(event.detail.value ?? '')
+            }
+            onIonClear={() => state.destination.onDestinationSearchChanged('')}
           />
         </div>
         {stops.length === 0 ? (
-          <p className="pmap-no-match">{state.noStopMatchText}</p>
+          <p className="pmap-no-match">{state.destination.noStopMatchText}</p>
         ) : (
           <IonList lines="full">
             {stops.map((stop) => (
@@ -50,7 +53,7 @@ export function DestinationSelectorSheet({ state }: { state: PassengerMapScreenS
                 key={stop.id}
                 button
                 detail={false}
-                onClick={() => state.onDestinationChosen(stop)}
+                onClick={() => state.destination.onDestinationChosen(stop)}
               >
                 <IonIcon
                   slot="start"
@@ -73,10 +76,10 @@ export function SeatRequestSheet({ state }: { state: PassengerMapScreenState }) 
   return (
     <IonModal
       className="pmap-reserve-sheet"
-      isOpen={state.reserveSheetOpen}
+      isOpen={state.seatRequest.reserveSheetOpen}
       breakpoints={[0, 0.7, 1]}
       initialBreakpoint={0.7}
-      onDidDismiss={() => state.closeReserveSheet()}
+      onDidDismiss={() => state.seatRequest.closeReserveSheet()}
       aria-label="Solicitar viaje"
     >
       <IonContent className="ion-padding">
@@ -88,8 +91,10 @@ export function SeatRequestSheet({ state }: { state: PassengerMapScreenState }) 
           fill="solid"
           interface="popover"
           placeholder="Elige hacia dónde vas"
-          value={state.sheetDestinationValue}
-          onIonChange={(event) => state.onSheetDestinationChanged(Number(event.detail.value))}
+          value={state.seatRequest.sheetDestinationValue}
+          onIonChange={(event) =>
+            state.seatRequest.onSheetDestinationChanged(Number(event.detail.value))
+          }
         >
           {state.offeredStops.map((stop) => (
             <IonSelectOption key={stop.id} value={stop.id}>
@@ -99,8 +104,8 @@ export function SeatRequestSheet({ state }: { state: PassengerMapScreenState }) 
         </IonSelect>
         <SeatsField
           question="¿Cuántos asientos necesitas?"
-          text={state.seatsController.text}
-          onChange={(digits) => state.onSheetSeatsChanged(digits)}
+          text={state.seatRequest.seatsController.text}
+          onChange={(digits) => state.seatRequest.onSheetSeatsChanged(digits)}
         />
         <p className="pmap-sheet-line">
           La solicitud se enviará a la ruta. El primer conductor que acepte te asignará el viaje.
@@ -111,16 +116,20 @@ export function SeatRequestSheet({ state }: { state: PassengerMapScreenState }) 
           labelPlacement="stacked"
           fill="solid"
           maxlength={255}
-          value={state.noteController.text}
-          onIonInput={(event) => state.onSheetNoteChanged(event.detail.value ?? '')}
+          value={state.seatRequest.noteController.text}
+          onIonInput={(event) => state.seatRequest.onSheetNoteChanged(event.detail.value ?? '')}
         />
         <IonButton
           expand="block"
           className="pmap-reserve-button"
-          disabled={state.submitting}
-          onClick={() => void state.onReservePressed()}
+          disabled={state.seatRequest.submitting}
+          onClick={() => void state.seatRequest.onReservePressed()}
         >
-          {state.submitting ? <IonSpinner name="crescent" /> : state.reserveButtonText}
+          {state.seatRequest.submitting ? (
+            <IonSpinner name="crescent" />
+          ) : (
+            state.seatRequest.reserveButtonText
+          )}
         </IonButton>
       </IonContent>
     </IonModal>

@@ -7,13 +7,15 @@ import { useRegistry } from '../registry.tsx';
 import { AppBar } from './common/app_bar.tsx';
 import { useScreenState } from './common/use_screen_state.ts';
 import {
-  kCancelReasonOptions,
-  OTHER_REASON_MAX_LENGTH,
   PassengerWaitingReservationScreenState,
-  type CancelReasonCode,
   type PassengerWaitingParams,
   type TripPhase,
 } from './passenger_waiting_reservation_screen_state.ts';
+import {
+  kCancelReasonOptions,
+  OTHER_REASON_MAX_LENGTH,
+  type CancelReasonCode,
+} from './passenger_cancel_reasons.ts';
 import './passenger_trip_screens.css';
 
 export interface PassengerWaitingReservationScreenProps {
@@ -112,13 +114,13 @@ function AcceptedView({ state }: { state: State }) {
 }
 
 function CancelReasonDialog({ state }: { state: State }) {
-  const dialog = state.reasonDialog;
+  const dialog = state.reasons.reasonDialog;
   return (
     <IonModal
       className="dialog"
       isOpen={dialog !== null}
       backdropDismiss={false}
-      onDidDismiss={() => state.closeReasonDialog(false)}
+      onDidDismiss={() => state.reasons.closeReasonDialog(false)}
       aria-label="Cancelar viaje"
     >
       <h2 className="dialog-title">Cancelar viaje</h2>
@@ -126,7 +128,9 @@ function CancelReasonDialog({ state }: { state: State }) {
         <p className="dialog-text">Indica el motivo de la cancelación (obligatorio):</p>
         <IonRadioGroup
           value={dialog?.selected ?? null}
-          onIonChange={(event) => state.chooseReason(event.detail.value as CancelReasonCode)}
+          onIonChange={(event) =>
+            state.reasons.chooseReason(event.detail.value as CancelReasonCode)
+          }
         >
           {kCancelReasonOptions.map((option) => (
             <IonRadio
@@ -152,19 +156,19 @@ function CancelReasonDialog({ state }: { state: State }) {
             inputmode="text"
             enterkeyhint="enter"
             value={dialog.otherText}
-            onIonInput={(event) => state.setOtherReasonText(event.detail.value ?? '')}
+            onIonInput={(event) => state.reasons.setOtherReasonText(event.detail.value ?? '')}
           />
         )}
       </div>
       <div className="dialog-actions">
-        <IonButton fill="clear" onClick={() => state.closeReasonDialog(false)}>
+        <IonButton fill="clear" onClick={() => state.reasons.closeReasonDialog(false)}>
           Volver
         </IonButton>
         <IonButton
           fill="clear"
           color="danger"
-          disabled={state.chosenReason === null}
-          onClick={() => state.closeReasonDialog(true)}
+          disabled={state.reasons.chosenReason === null}
+          onClick={() => state.reasons.closeReasonDialog(true)}
         >
           Confirmar cancelación
         </IonButton>

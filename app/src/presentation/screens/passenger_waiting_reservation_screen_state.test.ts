@@ -33,14 +33,31 @@ const DETAIL = 'GET /reservations/passenger/detail/42';
 const ON_THE_WAY = { status: 'accepted', driverLat: -12.05, driverLng: -77.04, driverHeading: 90 };
 const WITH_PICKUP = { ...ON_THE_WAY, passengerLat: -12.06, passengerLng: -77.03 };
 
+const MINE = 'GET /reservations/passenger/me';
+
+/** The reservation as the backend lists and details it, expiring 25 s from the fake clock's now. */
+function stored(status: string, extra: object = {}) {
+  return {
+    id: 42,
+    driverUserId: status === 'pending' ? 0 : 9,
+    routeId: 3,
+    seats: 1,
+    status,
+    createdAt: new Date(Date.now()).toISOString(),
+    expiresAt: new Date(Date.now() + 25_000).toISOString(),
+    ...extra,
+  };
+}
+
 interface OpenOptions {
   readonly params?: Partial<PassengerWaitingParams>;
   readonly session?: AppUser;
   readonly layer?: boolean;
-  /** The detail's answer, in place before the screen starts. */
+  /** The detail's answer, in place before the trip is restored. */
   readonly detail?: FakeReply;
 }
 
+/** The trip restored into the store from the fake backend, then the screen over it. */
 async function open(options: OpenOptions = {}) {
   const test = testRegistry({ session: options.session ?? PASSENGER });
   await test.sessionRestored();
@@ -55,9 +72,14 @@ async function open(options: OpenOptions = {}) {
       ? { onClose: () => (layerClosed += 1) }
       : { closePage: (cancelled: boolean) => results.push(cancelled) }),
   };
-  if (options.detail !== undefined) fakes.http.on(DETAIL, options.detail);
+  const status = options.params?.alreadyAccepted === true ? 'accepted' : 'pending';
+  fakes.http.on(MINE, { json: { reservations: [stored(status)] } });
+  fakes.http.on(DETAIL, options.detail ?? { json: stored(status) });
   const flow = registry.passengerFlowProvider;
-  flow.toBuscandoConductor(42);
+  const store = registry.passengerTripStore;
+  await store.start();
+  await settle();
+  fakes.http.requests.length = 0;
   const state = new PassengerWaitingReservationScreenState(
     registry,
     { ...PARAMS, ...options.params },
@@ -65,7 +87,7 @@ async function open(options: OpenOptions = {}) {
   );
   state.initState();
   const deliver = (message: object) => fakes.sockets.current.deliverJson(message);
-  return { state, registry, fakes, flow, results, deliver, layerClosed: () => layerClosed };
+  return { state, registry, fakes, flow, store, results, deliver, layerClosed: () => layerClosed };
 }
 
 /** Lets pending promise callbacks (answers of the fake HTTP) run. */
@@ -88,6 +110,7 @@ describe('the countdown', () => {
   it('counts 25 down to 1, then cancels with the timeout reason and closes with true', async () => {
     const { state, fakes, flow, results, registry } = await open();
     fakes.http.on(CANCEL, { json: {} });
+    expect(flow.state).toBe(PassengerState.buscandoConductor);
     expect(state.countdownText).toBe('Se cancelará en 25 s');
     await vi.advanceTimersByTimeAsync(19_000);
     expect(state.countdownText).toBe('Se cancelará en 6 s');
@@ -100,6 +123,8 @@ describe('the countdown', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     expect(state.expired).toBe(true);
     expect(state.countdownText).toBe('Cancelando...');
+    // The backend is asked first whether the request still waits.
+    expect(fakes.http.sentTo(DETAIL)).toHaveLength(1);
     expect(cancelBodies(fakes)).toEqual([
       {
         cancelReason: 'Tiempo agotado: ningún conductor aceptó a tiempo',
@@ -116,32 +141,58 @@ describe('the countdown', () => {
     expect(results).toEqual([true]);
   });
 
-  it('still resets the flow and closes when the timeout cancellation fails', async () => {
+  it('an acceptance missed in a gap of the connection ends accepted: nothing is cancelled', async () => {
     const { state, fakes, flow, results } = await open();
-    fakes.http.on(CANCEL, { status: 500, text: 'caído' });
+    fakes.http.on(CANCEL, { json: {} });
+    await vi.advanceTimersByTimeAsync(20_000);
+    fakes.http.on(MINE, { json: { reservations: [stored('accepted')] } });
+    fakes.http.on(DETAIL, { json: stored('accepted', { driverName: 'carlos', ...ON_THE_WAY }) });
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(fakes.http.sentTo(CANCEL)).toHaveLength(0);
+    expect(state.accepted).toBe(true);
+    expect(state.expired).toBe(false);
+    expect(state.title).toBe('Reserva aceptada');
+    expect(flow.state).toBe(PassengerState.conductorAsignado);
+    expect(results).toEqual([]);
+  });
+
+  it('a request the backend already closed is not cancelled again; the page closes', async () => {
+    const { fakes, flow, results } = await open();
+    fakes.http.on(MINE, { json: { reservations: [stored('cancelled')] } });
     await vi.advanceTimersByTimeAsync(25_000);
-    expect(state.expired).toBe(true);
+    expect(fakes.http.sentTo(CANCEL)).toHaveLength(0);
     expect(flow.state).toBe(PassengerState.idle);
     expect(results).toEqual([true]);
   });
 
-  it('without a session only closes with true: no request, the flow untouched', async () => {
-    const { fakes, flow, results, registry } = await open();
-    await registry.authNotifier.logout();
+  it('without an answer from the backend nothing is cancelled, and it asks again', async () => {
+    const { state, fakes, results } = await open();
+    fakes.http.on(MINE, { status: 503, text: '' });
     await vi.advanceTimersByTimeAsync(25_000);
+    expect(state.countdownText).toBe('Cancelando...');
     expect(fakes.http.sentTo(CANCEL)).toHaveLength(0);
-    expect(flow.state).toBe(PassengerState.buscandoConductor);
+    fakes.http.on(MINE, { json: { reservations: [stored('pending')] } });
+    fakes.http.on(CANCEL, { json: {} });
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(fakes.http.sentTo(CANCEL)).toHaveLength(1);
     expect(results).toEqual([true]);
+  });
+
+  it("signed out, nothing is cancelled: the request is the backend's to close", async () => {
+    const { fakes, registry } = await open();
+    await registry.authNotifier.logout();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(fakes.http.sentTo(CANCEL)).toHaveLength(0);
   });
 
   it('an acceptance at 3 s left stops it: no automatic cancellation follows', async () => {
     const { state, fakes, deliver, results } = await open();
-    fakes.http.on(DETAIL, { json: { status: 'accepted' } });
+    fakes.http.on(DETAIL, { json: stored('accepted') });
     await vi.advanceTimersByTimeAsync(22_000);
     expect(state.secondsLeft).toBe(3);
     deliver({ type: 'reservation.accepted', reservationId: 42 });
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(state.secondsLeft).toBe(3);
+    expect(state.accepted).toBe(true);
     expect(state.expired).toBe(false);
     expect(fakes.http.sentTo(CANCEL)).toHaveLength(0);
     expect(results).toEqual([]);
@@ -151,8 +202,7 @@ describe('the countdown', () => {
     const { state, fakes } = await open();
     state.dispose();
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(fakes.http.requests).toHaveLength(0);
-    expect(vi.getTimerCount()).toBe(1); // the live channel's heartbeat, which is not the screen's
+    expect(fakes.http.sentTo(CANCEL)).toHaveLength(0);
   });
 });
 
@@ -169,10 +219,10 @@ describe('cancelling', () => {
       let answer: () => void = () => {};
       fakes.http.on(CANCEL, () => new Promise((resolve) => (answer = () => resolve({ json: {} }))));
       const cancelling = state._cancelReservation();
-      expect(state.reasonDialog).toEqual({ selected: null, otherText: '' });
-      expect(state.chosenReason).toBeNull();
-      state.chooseReason(code);
-      state.closeReasonDialog(true);
+      expect(state.reasons.reasonDialog).toEqual({ selected: null, otherText: '' });
+      expect(state.reasons.chosenReason).toBeNull();
+      state.reasons.chooseReason(code);
+      state.reasons.closeReasonDialog(true);
       await settle();
       expect(state.cancelling).toBe(true);
       expect(state.cancelLabel).toBe('Cancelando...');
@@ -189,21 +239,21 @@ describe('cancelling', () => {
     const { state, fakes, results } = await open();
     fakes.http.on(CANCEL, { json: {} });
     const cancelling = state._cancelReservation();
-    state.chooseReason('otro');
-    state.setOtherReasonText('   ');
-    expect(state.chosenReason).toBeNull();
-    state.closeReasonDialog(true);
-    expect(state.reasonDialog).not.toBeNull();
-    state.setOtherReasonText('  me llevó un amigo ');
-    expect(state.chosenReason).toEqual({ reason: 'me llevó un amigo' });
-    state.chooseReason('demora');
-    expect(state.reasonDialog?.otherText).toBe('');
-    state.chooseReason('otro');
-    expect(state.chosenReason).toBeNull();
-    state.setOtherReasonText('x'.repeat(600));
-    expect(state.reasonDialog?.otherText).toHaveLength(500);
-    state.setOtherReasonText('  me llevó un amigo ');
-    state.closeReasonDialog(true);
+    state.reasons.chooseReason('otro');
+    state.reasons.setOtherReasonText('   ');
+    expect(state.reasons.chosenReason).toBeNull();
+    state.reasons.closeReasonDialog(true);
+    expect(state.reasons.reasonDialog).not.toBeNull();
+    state.reasons.setOtherReasonText('  me llevó un amigo ');
+    expect(state.reasons.chosenReason).toEqual({ reason: 'me llevó un amigo' });
+    state.reasons.chooseReason('demora');
+    expect(state.reasons.reasonDialog?.otherText).toBe('');
+    state.reasons.chooseReason('otro');
+    expect(state.reasons.chosenReason).toBeNull();
+    state.reasons.setOtherReasonText('x'.repeat(600));
+    expect(state.reasons.reasonDialog?.otherText).toHaveLength(500);
+    state.reasons.setOtherReasonText('  me llevó un amigo ');
+    state.reasons.closeReasonDialog(true);
     await cancelling;
     expect(cancelBodies(fakes)).toEqual([{ cancelReason: 'me llevó un amigo' }]);
     expect(results).toEqual([true]);
@@ -212,10 +262,10 @@ describe('cancelling', () => {
   it('"Volver" leaves the reservation untouched', async () => {
     const { state, fakes, flow, results } = await open();
     const cancelling = state._cancelReservation();
-    state.chooseReason('demora');
-    state.closeReasonDialog(false);
+    state.reasons.chooseReason('demora');
+    state.reasons.closeReasonDialog(false);
     await cancelling;
-    expect(state.reasonDialog).toBeNull();
+    expect(state.reasons.reasonDialog).toBeNull();
     expect(fakes.http.requests).toHaveLength(0);
     expect(flow.state).toBe(PassengerState.buscandoConductor);
     expect(results).toEqual([]);
@@ -235,8 +285,8 @@ describe('cancelling', () => {
       const { state, fakes, flow, results, registry } = await open();
       fakes.http.on(CANCEL, reply);
       const cancelling = state._cancelReservation();
-      state.chooseReason('cambio_planes');
-      state.closeReasonDialog(true);
+      state.reasons.chooseReason('cambio_planes');
+      state.reasons.closeReasonDialog(true);
       await cancelling;
       expect(registry.messageBar.current?.text).toBe(text);
       expect(state.cancelling).toBe(false);
@@ -248,8 +298,8 @@ describe('cancelling', () => {
   it('the network failure text is shown too', async () => {
     const { state, registry } = await open();
     const cancelling = state._cancelReservation();
-    state.chooseReason('cambio_planes');
-    state.closeReasonDialog(true);
+    state.reasons.chooseReason('cambio_planes');
+    state.reasons.closeReasonDialog(true);
     await cancelling;
     expect(registry.messageBar.current?.text).toBe(
       'No se pudo conectar con el servidor. Revisa tu conexión a internet.',
@@ -259,7 +309,7 @@ describe('cancelling', () => {
   it('a reason dialog left open when the page goes sends nothing', async () => {
     const { state, fakes, results } = await open();
     const cancelling = state._cancelReservation();
-    state.chooseReason('demora');
+    state.reasons.chooseReason('demora');
     state.dispose();
     await cancelling;
     expect(fakes.http.requests).toHaveLength(0);
@@ -273,19 +323,19 @@ describe('cancelling', () => {
     state.answerCancelQuestion(false);
     await first;
     expect(state.confirmCancelOpen).toBe(false);
-    expect(state.reasonDialog).toBeNull();
+    expect(state.reasons.reasonDialog).toBeNull();
     void state.confirmAndCancel();
     state.answerCancelQuestion(true);
     await settle();
-    expect(state.reasonDialog).not.toBeNull();
+    expect(state.reasons.reasonDialog).not.toBeNull();
   });
 
   it('the layer form calls its callback instead, after a cancel and after a plain close', async () => {
     const cancelled = await open({ layer: true });
     cancelled.fakes.http.on(CANCEL, { json: {} });
     const cancelling = cancelled.state._cancelReservation();
-    cancelled.state.chooseReason('demora');
-    cancelled.state.closeReasonDialog(true);
+    cancelled.state.reasons.chooseReason('demora');
+    cancelled.state.reasons.closeReasonDialog(true);
     await cancelling;
     expect(cancelled.layerClosed()).toBe(1);
     expect(cancelled.results).toEqual([]);
@@ -308,7 +358,7 @@ describe('cancelling', () => {
 describe('live messages', () => {
   it('an acceptance of this reservation shows the driver, rings, and hands over to following', async () => {
     const { state, fakes, flow, deliver } = await open();
-    fakes.http.on(DETAIL, { json: WITH_PICKUP });
+    fakes.http.on(DETAIL, { json: stored('accepted', WITH_PICKUP) });
     deliver({
       type: 'reservation.accepted',
       reservationId: 42.0,
@@ -395,62 +445,66 @@ describe('live messages', () => {
 });
 
 describe('following the accepted trip', () => {
-  it('opened accepted: the flow moves to the assigned driver, polls every 10 s, one pending', async () => {
+  it('opened accepted: the flow moves to the assigned driver and the store reads every 10 s', async () => {
     const { state, fakes, flow } = await open({
       params: { alreadyAccepted: true, driverName: 'Placa XYZ-9', vehiclePlaca: 'XYZ-9' },
-      detail: { json: ON_THE_WAY },
+      detail: { json: stored('accepted', ON_THE_WAY) },
     });
     expect(state.title).toBe('Reserva aceptada');
     expect(flow.state).toBe(PassengerState.conductorAsignado);
-    expect(flow.driverName).toBe('Placa XYZ-9');
-    await settle();
-    expect(fakes.http.sentTo(DETAIL)).toHaveLength(1);
+    // The flow names the driver as the backend does; the page keeps its caller's hint.
+    expect(flow.driverName).toBe('Conductor');
     expect(state.driverMap?.markers?.map((marker) => marker.id)).toEqual(['driver']);
-    expect(vi.getTimerCount()).toBe(2); // heartbeat + one poll
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(fakes.http.sentTo(DETAIL)).toHaveLength(2);
-    expect(vi.getTimerCount()).toBe(2);
+    expect(fakes.http.sentTo(DETAIL)).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(fakes.http.sentTo(DETAIL)).toHaveLength(5);
+    expect(fakes.http.sentTo(DETAIL)).toHaveLength(4);
     expect(state.secondsLeft).toBe(25);
   });
 
   it('keeps the loading box while the detail has no position, and polls on after failures', async () => {
     const { state, fakes } = await open({ params: { alreadyAccepted: true } });
-    fakes.http.on(DETAIL, { json: { status: 'accepted', driverLat: -12 } });
+    fakes.http.on(DETAIL, { json: stored('accepted', { driverLat: -12 }) });
     await vi.advanceTimersByTimeAsync(10_000);
     expect(state.driverMap).toBeNull();
     fakes.http.on(DETAIL, { status: 500, text: 'caído' });
     await vi.advanceTimersByTimeAsync(10_000);
-    fakes.http.on(DETAIL, { json: ON_THE_WAY });
+    fakes.http.on(DETAIL, { json: { status: 'accepted' } });
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(fakes.http.sentTo(DETAIL)).toHaveLength(4);
+    expect(state.accepted).toBe(true);
+    fakes.http.on(DETAIL, { json: stored('accepted', ON_THE_WAY) });
+    await vi.advanceTimersByTimeAsync(10_000);
     expect(state.driverMap).not.toBeNull();
   });
 
-  it('stops polling at the pickup: "En ruta", and the flow on board', async () => {
-    const { state, fakes, flow } = await open({ params: { alreadyAccepted: true } });
-    fakes.http.on(DETAIL, { json: ON_THE_WAY });
-    await vi.advanceTimersByTimeAsync(10_000);
-    fakes.http.on(DETAIL, { json: { status: 'picked_up' } });
+  it('on board: "En ruta" with the taxi still shown, until the backend says the ride is over', async () => {
+    const { state, fakes, flow, results } = await open({ params: { alreadyAccepted: true } });
+    fakes.http.on(DETAIL, {
+      json: stored('picked_up', { ...ON_THE_WAY, status: 'picked_up', onBoard: true }),
+    });
     await vi.advanceTimersByTimeAsync(10_000);
     expect(state.pickedUp).toBe(true);
     expect(state.title).toBe('En ruta');
     expect(state.phaseTitle).toBe('En ruta hacia tu destino');
     expect(state.phaseText).toBe('Ya estás en el colectivo. Disfruta el viaje.');
+    expect(state.driverMap).not.toBeNull();
     expect(flow.state).toBe(PassengerState.vialta);
+    fakes.http.on(DETAIL, { json: stored('picked_up') });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(results).toEqual([true]);
     const asked = fakes.http.sentTo(DETAIL).length;
     await vi.advanceTimersByTimeAsync(60_000);
     expect(fakes.http.sentTo(DETAIL)).toHaveLength(asked);
   });
 
-  it('stops polling when the screen closes', async () => {
-    const { state, fakes } = await open({ params: { alreadyAccepted: true } });
-    fakes.http.on(DETAIL, { json: ON_THE_WAY });
-    await settle();
+  it('closing the page leaves the following to the store, which reads on', async () => {
+    const { state, fakes, store } = await open({ params: { alreadyAccepted: true } });
+    fakes.http.on(DETAIL, { json: stored('accepted', ON_THE_WAY) });
+    state.close();
     state.dispose();
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(fakes.http.sentTo(DETAIL)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(fakes.http.sentTo(DETAIL)).toHaveLength(2);
+    expect(store.trip?.driverPosition).toMatchObject({ latitude: -12.05 });
   });
 
   it('an empty driver name everywhere shows "Conductor", and "Vehículo" without vehicle data', async () => {

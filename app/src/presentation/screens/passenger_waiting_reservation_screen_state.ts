@@ -2,15 +2,14 @@ import { readableErrorMessage } from '../../data/repositories/api_client.ts';
 import type { PageTable } from '../../core/router/page_table.ts';
 import type { LatLng } from '../../core/util/polyline_utils.ts';
 import { maskDisplayName } from '../../core/util/privacy_utils.ts';
-import { readLiveMessage } from '../../data/services/realtime_messages.ts';
+import type {
+  PassengerTrip,
+  PassengerTripStore,
+  TripNotice,
+} from '../../data/stores/passenger_trip_store.ts';
 import type { MapController, MapViewProps } from '../../platform/map/map_view.ts';
 import type { AppRegistry } from '../app_registry.ts';
 import type { OneShotTimer, PeriodicTimer } from './common/screen_state.ts';
-import {
-  PICKED_UP,
-  readPassengerTripDetail,
-  type PassengerTripDetail,
-} from './passenger_trip_detail.ts';
 import {
   DRIVER_ZOOM,
   fitTripCamera,
@@ -18,47 +17,20 @@ import {
   tripMarkers,
   type TripMapPoints,
 } from './passenger_trip_map.ts';
+import { CancelReasonChoice } from './passenger_cancel_reasons.ts';
 import { PassengerTripScreenState, type TripScreenOptions } from './passenger_trip_screen_state.ts';
 
 export type PassengerWaitingParams = PageTable['passengerWaiting']['params'];
 
-/** The reasons offered to the passenger, in this order. */
-export const kCancelReasonOptions = [
-  { code: 'cambio_planes', label: 'Cambié de planes' },
-  { code: 'demora', label: 'Demora mucho' },
-  { code: 'otro_transporte', label: 'Encontré otro transporte' },
-  { code: 'equivocado', label: 'Reservé por error' },
-  { code: 'otro', label: 'Otro (especificar abajo)' },
-] as const;
-
-export type CancelReasonCode = (typeof kCancelReasonOptions)[number]['code'];
-
-const OTHER_REASON: CancelReasonCode = 'otro';
-export const OTHER_REASON_MAX_LENGTH = 500;
-
 const COUNTDOWN_SECONDS = 25;
 const WARNING_FROM_SECONDS = 5;
-const DETAIL_POLL_MS = 10_000;
+/** A countdown's end that could not reach the backend asks again this often. */
+const EXPIRY_RETRY_MS = 3000;
 /** Keeps the whole taxi icon, drawn at 96 points, inside the small map. */
 const FIT_MARGIN = 60;
-const TIMEOUT_REASON = 'Tiempo agotado: ningún conductor aceptó a tiempo';
-const TIMEOUT_CODE = 'tiempo_agotado';
 const EXPIRED_MESSAGE = 'La solicitud ha expirado. Puedes intentar de nuevo.';
 const NOTICE_SOUND = 'assets/sonido_notificacion.mp3';
 const DRIVER_FALLBACK = 'Conductor';
-
-/** What the reason dialog closes with: the label (or the typed text for "otro") and the code. */
-export interface CancelReason {
-  readonly reason: string;
-  /** Absent for "otro": the typed text is the reason. */
-  readonly code?: string;
-}
-
-/** The reason dialog while it is open. */
-export interface ReasonDialog {
-  readonly selected: CancelReasonCode | null;
-  readonly otherText: string;
-}
 
 export type TripPhase = 'enCamino' | 'llego' | 'enRuta';
 
@@ -71,33 +43,25 @@ export interface WaitingScreenHooks extends TripScreenOptions {
 
 /**
  * Waiting for a driver to accept a seat request, then following the accepted trip until the
- * pickup. Every change of phase is written into the shared request flow, so the passenger map
- * shows the same phase.
+ * pickup. The trip itself is the passenger trip store's: this screen shows it and acts on it, so
+ * closing the screen, a reload or a dropped connection loses nothing.
  */
 export class PassengerWaitingReservationScreenState extends PassengerTripScreenState {
-  secondsLeft = COUNTDOWN_SECONDS;
-  accepted: boolean;
   cancelling = false;
   expired = false;
-  driverArrived = false;
-  pickedUp = false;
-  statusMessage: string | null = null;
-  driverUserId: number;
-  driverName: string;
-  vehiclePlaca: string;
-  vehicleColor: string;
-  vehicleModel: string;
-  driverPosition: LatLng | null = null;
-  driverHeading: number | null = null;
-  pickup: LatLng | null = null;
   /** The "¿Cancelar reserva?" question of the waiting view. */
   confirmCancelOpen = false;
-  reasonDialog: ReasonDialog | null = null;
+  /** The reason dialog of a cancellation by the passenger. */
+  readonly reasons = new CancelReasonChoice((change) => {
+    if (this.mounted) this.setState(change);
+    else change();
+  });
 
   private readonly countdownTimer: PeriodicTimer = this.periodicTimer();
-  private readonly detailPollTimer: OneShotTimer = this.oneShotTimer();
-  private answerReasonDialog: ((reason: CancelReason | null) => void) | null = null;
+  private readonly expiryRetry: OneShotTimer = this.oneShotTimer();
   private answerConfirmCancel: ((yes: boolean) => void) | null = null;
+  /** The store has shown this screen's trip; its end afterwards closes the screen. */
+  private seenTrip = false;
 
   constructor(
     registry: AppRegistry,
@@ -105,30 +69,77 @@ export class PassengerWaitingReservationScreenState extends PassengerTripScreenS
     private readonly hooks: WaitingScreenHooks = {},
   ) {
     super(registry, hooks);
-    this.accepted = params.alreadyAccepted;
-    this.driverUserId = params.driverUserId;
-    this.driverName = params.driverName;
-    this.vehiclePlaca = params.vehiclePlaca;
-    this.vehicleColor = params.vehicleColor;
-    this.vehicleModel = params.vehicleModel;
+  }
+
+  private get store(): PassengerTripStore {
+    return this.registry.passengerTripStore;
+  }
+
+  /** This screen's trip as the store holds it; null when the store holds another or none. */
+  get trip(): PassengerTrip | null {
+    const trip = this.store.trip;
+    return trip?.reservationId === this.params.reservationId ? trip : null;
   }
 
   override initState(): void {
     super.initState();
     // A dialog still open when the screen goes answers as dismissed, so nothing waits on it.
     this.own(() => {
-      this.answerReasonDialog?.(null);
+      this.reasons.dismiss();
       this.answerConfirmCancel?.(false);
     });
-    this._listenWs();
-    if (this.accepted) {
-      this._syncFlowConductorAsignado();
-      this._startPollDetail();
-      void this._loadDetailForMap();
-    } else {
-      this._startCountdown();
-    }
+    this.seenTrip = this.trip !== null;
+    this.listen(this.store, () => this._onTripChanged());
+    this.listen(this.store.notices, (notice: TripNotice) =>
+      this._notice(notice.kind === 'eta' ? 'medium' : 'heavy'),
+    );
+    if (!this.accepted) this._startCountdown();
     this._loadTaxiIcon();
+    if (this.params.startWithCancel === true) void this._cancelReservation();
+  }
+
+  get accepted(): boolean {
+    const trip = this.trip;
+    return trip === null ? this.params.alreadyAccepted : trip.status !== 'pending';
+  }
+
+  get pickedUp(): boolean {
+    return this.trip?.status === 'picked_up';
+  }
+
+  get driverArrived(): boolean {
+    return this.trip?.arrived ?? false;
+  }
+
+  get statusMessage(): string | null {
+    return this.trip?.statusMessage ?? null;
+  }
+
+  /** Seconds the backend leaves the request open, counted on this phone's clock. */
+  get secondsLeft(): number {
+    if (this.expired) return 0;
+    return this.trip === null ? COUNTDOWN_SECONDS : (this.store.secondsLeft() ?? COUNTDOWN_SECONDS);
+  }
+
+  get driverName(): string {
+    return this.trip?.driverName ?? '';
+  }
+
+  get driverPosition(): LatLng | null {
+    return this.trip?.driverPosition ?? null;
+  }
+
+  private _onTripChanged(): void {
+    const trip = this.trip;
+    if (trip !== null) {
+      this.seenTrip = true;
+      if (trip.status !== 'pending') this.countdownTimer.stop();
+      this.setState();
+      return;
+    }
+    // Cancelled elsewhere, expired or ridden to its end: nothing is left to show.
+    if (this.seenTrip && !this.cancelling && this.store.restored) this._close(true);
+    else this.setState();
   }
 
   // Display values.
@@ -159,11 +170,12 @@ export class PassengerWaitingReservationScreenState extends PassengerTripScreenS
 
   get vehicleLine(): string {
     const shown = (own: string, given: string): string => (own !== '' ? own : given);
-    const placa = shown(this.vehiclePlaca, this.params.vehiclePlaca);
+    const trip = this.trip;
+    const placa = shown(trip?.vehiclePlaca ?? '', this.params.vehiclePlaca);
     const items = [
       placa === '' ? '' : `Placa ${placa}`,
-      shown(this.vehicleColor, this.params.vehicleColor),
-      shown(this.vehicleModel, this.params.vehicleModel),
+      shown(trip?.vehicleColor ?? '', this.params.vehicleColor),
+      shown(trip?.vehicleModel ?? '', this.params.vehicleModel),
     ].filter((item) => item !== '');
     return items.length === 0 ? 'Vehículo' : items.join(' · ');
   }
@@ -196,8 +208,9 @@ export class PassengerWaitingReservationScreenState extends PassengerTripScreenS
   }
 
   private get mapPoints(): TripMapPoints | null {
-    if (this.driverPosition === null) return null;
-    return { driver: this.driverPosition, driverHeading: this.driverHeading, pickup: this.pickup };
+    const trip = this.trip;
+    if (trip?.driverPosition == null) return null;
+    return { driver: trip.driverPosition, driverHeading: trip.driverHeading, pickup: trip.pickup };
   }
 
   /** The small live map; null until the driver's position is known. */
@@ -254,35 +267,42 @@ export class PassengerWaitingReservationScreenState extends PassengerTripScreenS
 
   private _startCountdown(): void {
     this.countdownTimer.start(1000, () => {
-      if (this.accepted) return;
-      if (this.secondsLeft > 1) {
-        this.setState(() => (this.secondsLeft -= 1));
+      if (this.accepted) {
+        this.countdownTimer.stop();
+        return;
+      }
+      if (this.secondsLeft > 0) {
+        this.setState();
         return;
       }
       this.countdownTimer.stop();
-      this.setState(() => {
-        this.secondsLeft = 0;
-        this.expired = true;
-      });
+      this.setState(() => (this.expired = true));
       void this._cancelByTimeout();
     });
   }
 
+  /**
+   * The countdown ran out: the backend says whether the request is still pending before it is
+   * cancelled as expired, so an acceptance missed in a gap of the connection ends accepted.
+   */
   async _cancelByTimeout(): Promise<void> {
     if (this.cancelling || this.accepted) return;
-    const repository = this.signedInRepository();
-    if (repository === null) {
+    if (this.token === null || this.token === '') {
       this._close(true);
       return;
     }
     this.setState(() => (this.cancelling = true));
-    try {
-      await repository.cancel(this.params.reservationId, TIMEOUT_REASON, TIMEOUT_CODE);
-    } catch {
-      // The request expires on the backend all the same.
-    }
+    const outcome = await this.store.confirmExpiry(this.params.reservationId);
     if (!this.mounted) return;
-    this.registry.passengerFlowProvider.toIdle();
+    this.setState(() => (this.cancelling = false));
+    if (outcome === 'accepted') {
+      this.setState(() => (this.expired = false));
+      return;
+    }
+    if (outcome === 'unknown') {
+      this.expiryRetry.schedule(EXPIRY_RETRY_MS, () => void this._cancelByTimeout());
+      return;
+    }
     this.registry.messageBar.show(EXPIRED_MESSAGE, 4000, 'warning');
     this._close(true);
   }
@@ -308,13 +328,12 @@ export class PassengerWaitingReservationScreenState extends PassengerTripScreenS
 
   async _cancelReservation(): Promise<void> {
     if (this.cancelling) return;
-    const result = await this._showCancelReasonDialog();
+    const result = await this.reasons.ask();
     if (result === null || result.reason === '') return;
-    const repository = this.signedInRepository();
-    if (repository === null || !this.mounted) return;
+    if (this.token === null || this.token === '' || !this.mounted) return;
     this.setState(() => (this.cancelling = true));
     try {
-      await repository.cancel(this.params.reservationId, result.reason, result.code ?? null);
+      await this.store.cancel(this.params.reservationId, result.reason, result.code ?? null);
     } catch (error) {
       if (!this.mounted) return;
       this.setState(() => (this.cancelling = false));
@@ -322,95 +341,7 @@ export class PassengerWaitingReservationScreenState extends PassengerTripScreenS
       return;
     }
     if (!this.mounted) return;
-    this.registry.passengerFlowProvider.toIdle();
     this._close(true);
-  }
-
-  private _showCancelReasonDialog(): Promise<CancelReason | null> {
-    return new Promise((resolve) => {
-      this.answerReasonDialog = resolve;
-      this.setState(() => (this.reasonDialog = { selected: null, otherText: '' }));
-    });
-  }
-
-  /** Choosing any reason but "otro" clears the typed text. */
-  chooseReason(code: CancelReasonCode): void {
-    if (this.reasonDialog === null) return;
-    const otherText = code === OTHER_REASON ? this.reasonDialog.otherText : '';
-    this.setState(() => (this.reasonDialog = { selected: code, otherText }));
-  }
-
-  setOtherReasonText(text: string): void {
-    const dialog = this.reasonDialog;
-    if (dialog === null) return;
-    const otherText = text.slice(0, OTHER_REASON_MAX_LENGTH);
-    this.setState(() => (this.reasonDialog = { ...dialog, otherText }));
-  }
-
-  /** The reason the dialog would close with now; null while it cannot be confirmed. */
-  get chosenReason(): CancelReason | null {
-    const dialog = this.reasonDialog;
-    if (dialog === null || dialog.selected === null) return null;
-    if (dialog.selected === OTHER_REASON) {
-      const text = dialog.otherText.trim();
-      return text === '' ? null : { reason: text };
-    }
-    const option = kCancelReasonOptions.find((candidate) => candidate.code === dialog.selected);
-    return option === undefined ? null : { reason: option.label, code: option.code };
-  }
-
-  /** "Confirmar cancelación" when a reason was given, "Volver" (`null`) otherwise. */
-  closeReasonDialog(confirmed: boolean): void {
-    const reason = confirmed ? this.chosenReason : null;
-    if (confirmed && reason === null) return;
-    const answer = this.answerReasonDialog;
-    this.answerReasonDialog = null;
-    if (this.mounted) this.setState(() => (this.reasonDialog = null));
-    answer?.(reason);
-  }
-
-  // Live messages.
-
-  private _listenWs(): void {
-    this.listen(this.registry.webSocketService.messages, (json) => {
-      const reading = readLiveMessage(json);
-      if (reading.kind !== 'message') return;
-      const message = reading.message;
-      switch (message.type) {
-        case 'reservation.accepted':
-          if (message.reservationId !== this.params.reservationId) return;
-          this._notice('heavy');
-          this.countdownTimer.stop();
-          this.setState(() => {
-            this.accepted = true;
-            if (message.driverUserId !== null) this.driverUserId = message.driverUserId;
-            if (message.driverName !== null) this.driverName = message.driverName;
-            if (message.vehiclePlaca !== null) this.vehiclePlaca = message.vehiclePlaca;
-            if (message.vehicleColor !== null) this.vehicleColor = message.vehicleColor;
-            if (message.vehicleModel !== null) this.vehicleModel = message.vehicleModel;
-          });
-          this._syncFlowConductorAsignado();
-          this._startPollDetail();
-          void this._loadDetailForMap();
-          return;
-        case 'driver.eta.5min':
-          if (!this.accepted) return;
-          this._notice('medium');
-          this.setState(() => (this.statusMessage = message.message));
-          return;
-        case 'driver.arrived':
-          if (!this.accepted) return;
-          this._notice('heavy');
-          this.setState(() => {
-            this.driverArrived = true;
-            this.statusMessage = message.message;
-          });
-          this.registry.passengerFlowProvider.setDriverArrived(true);
-          return;
-        default:
-          return;
-      }
-    });
   }
 
   /** A haptic impact and the notification sound; a device that cannot is left quiet. */
@@ -425,70 +356,5 @@ export class PassengerWaitingReservationScreenState extends PassengerTripScreenS
     } catch {
       // No audio on this device.
     }
-  }
-
-  private _syncFlowConductorAsignado(): void {
-    const flow = this.registry.passengerFlowProvider;
-    flow.toConductorAsignado(
-      this.driverName === '' ? DRIVER_FALLBACK : this.driverName,
-      this.driverUserId,
-      this.vehicleColor,
-      this.vehicleModel,
-      this.vehiclePlaca,
-    );
-    flow.setDriverArrived(this.driverArrived);
-    if (this.pickedUp) flow.toVialta();
-  }
-
-  // The driver's position.
-
-  private _takePosition(detail: PassengerTripDetail): void {
-    if (detail.driver === null) return;
-    this.setState(() => {
-      this.driverPosition = detail.driver;
-      this.driverHeading = detail.driverHeading;
-      this.pickup = detail.pickup;
-    });
-  }
-
-  private async _fetchDetail(): Promise<PassengerTripDetail | null> {
-    const repository = this.signedInRepository();
-    if (repository === null) return null;
-    const json = await repository.getPassengerDetail(this.params.reservationId);
-    return readPassengerTripDetail(json);
-  }
-
-  async _loadDetailForMap(): Promise<void> {
-    if (!this.accepted || this.pickedUp) return;
-    try {
-      const detail = await this._fetchDetail();
-      if (detail !== null && this.mounted) this._takePosition(detail);
-    } catch {
-      // The next poll tries again.
-    }
-  }
-
-  private _startPollDetail(): void {
-    this.detailPollTimer.cancel();
-    if (!this.accepted || this.pickedUp) return;
-    this.detailPollTimer.schedule(DETAIL_POLL_MS, () => void this._pollDetail());
-  }
-
-  private async _pollDetail(): Promise<void> {
-    if (this.token === null || this.token === '') return;
-    try {
-      const detail = await this._fetchDetail();
-      if (!this.mounted) return;
-      if (detail !== null && detail.status === PICKED_UP) {
-        this.setState(() => (this.pickedUp = true));
-        this.registry.passengerFlowProvider.toVialta();
-        this.detailPollTimer.cancel();
-      } else if (detail !== null) {
-        this._takePosition(detail);
-      }
-    } catch {
-      // Polling goes on while the trip is on.
-    }
-    if (this.mounted && this.accepted && !this.pickedUp) this._startPollDetail();
   }
 }
