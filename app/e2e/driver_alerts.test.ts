@@ -205,3 +205,103 @@ describe('a new request in the browser', () => {
     expect(await page.evaluate(() => document.title)).toBe(APP_TITLE);
   });
 });
+
+const LUIS = { dni: '47239814', code: '3' };
+const ANA = { dni: '46781234', code: '9' };
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const overlaps = (a: Box, b: Box): boolean =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+describe('a new request on a small phone, by push alone', () => {
+  it('rings while the driver is on "Mi perfil"', async () => {
+    const { origin, page, context, app } = browserTest();
+    await installProbes(context);
+    await context.grantPermissions(['geolocation', 'notifications'], { origin });
+    await context.setGeolocation({ latitude: STOP_1.lat, longitude: STOP_1.lng, accuracy: 5 });
+    const routeId = await firstRouteId(origin);
+    const watched = routeWatched(page);
+    await app.signIn(origin, 'driver', DRIVER.dni, DRIVER.code);
+    await app.onScreen('driver-map');
+    await watched;
+    await page.getByText('Activar servicio', { exact: true }).tap();
+    await page.getByText('SERVICIO ACTIVO', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Mi perfil' }).first().tap();
+    await app.onScreen('driver-profile');
+
+    const luis = await LivePassenger.signIn(origin, LUIS.dni, LUIS.code);
+    const id = await luis.requestSeats({ routeId, seats: 1, ...STOP_2 });
+    await expect.poll(() => alarmsPlayed(page), { timeout: 6_000 }).toBeGreaterThanOrEqual(1);
+    await app.onScreen('driver-profile');
+    await luis.cancel(id);
+  });
+
+  it('lists the request with every reload failing, shows its "Aceptar", and keeps messages off the sheet\'s button', async () => {
+    const test = browserTest();
+    const { origin, page, context, app } = test;
+    await page.setViewportSize({ width: 360, height: 640 });
+    await context.grantPermissions(['geolocation'], { origin });
+    await context.setGeolocation({ latitude: STOP_1.lat, longitude: STOP_1.lng, accuracy: 5 });
+    const routeId = await firstRouteId(origin);
+    const watched = routeWatched(page);
+    await app.signIn(origin, 'driver', DRIVER.dni, DRIVER.code);
+    await app.onScreen('driver-map');
+    await watched;
+
+    // From here the list cannot be read over REST: what shows came by the live channel.
+    let reloads = 0;
+    await page.route('**/reservations/driver/me**', (route) => {
+      reloads += 1;
+      return route.fulfill({ status: 503, body: '' });
+    });
+    const luis = await LivePassenger.signIn(origin, LUIS.dni, LUIS.code);
+    const first = await luis.requestSeats({ routeId, seats: 1, note: 'Casaca roja', ...STOP_2 });
+    const card = page.locator(`.driver-res-card[data-reservation="${first}"]`);
+    await card.getByText('Casaca roja').waitFor();
+    expect(reloads).toBeLessThanOrEqual(1);
+    await test.album('driver-small-phone').take(page, 'new-request-360', { keepAnimations: true });
+    const accept = card.getByText('Aceptar', { exact: true });
+    const acceptBox = await accept.boundingBox();
+    expect(acceptBox).not.toBeNull();
+    if (acceptBox !== null) expect(acceptBox.y + acceptBox.height).toBeLessThanOrEqual(640);
+    await page.unroute('**/reservations/driver/me**');
+
+    const ana = await LivePassenger.signIn(origin, ANA.dni, ANA.code);
+    const second = await ana.requestSeats({ routeId, seats: 1, ...STOP_2 });
+    const secondCard = page.locator(`.driver-res-card[data-reservation="${second}"]`);
+    await secondCard.waitFor();
+    await accept.tap();
+    await app.message('Reserva aceptada. Asientos actualizados.');
+    // Within the message's time, the next request opens in the sheet and its accept takes the tap.
+    await secondCard.locator('.driver-res-name, strong').first().tap();
+    const sheet = page.locator('ion-modal[data-sheet="reservation-detail"]');
+    const button = sheet.getByText('Aceptar solicitud · 1 asiento', { exact: true });
+    await button.waitFor();
+    const toast = await page.locator('ion-toast.message-bar').last().boundingBox();
+    const toastBox = await page
+      .locator('ion-toast.message-bar')
+      .last()
+      .evaluate((host) => {
+        const wrapper = host.shadowRoot?.querySelector('.toast-wrapper');
+        const r = wrapper?.getBoundingClientRect();
+        return r === undefined ? null : { x: r.x, y: r.y, width: r.width, height: r.height };
+      });
+    const buttonBox = await button.boundingBox();
+    expect(toast).not.toBeNull();
+    expect(toastBox).not.toBeNull();
+    expect(buttonBox).not.toBeNull();
+    if (toastBox !== null && buttonBox !== null) expect(overlaps(toastBox, buttonBox)).toBe(false);
+    await test.album('driver-small-phone').take(page, 'sheet-with-message-360', {
+      keepAnimations: true,
+    });
+    await button.tap();
+    await sheet.waitFor({ state: 'hidden' });
+    await secondCard.getByText('Aceptada', { exact: true }).waitFor();
+  });
+});

@@ -4,6 +4,8 @@ import type { CatalogueRepository } from './repositories/catalogue_repository.ts
 
 export interface RouteStopPoint extends LatLng {
   id: number;
+  /** As a driver's offer names it. */
+  name: string;
 }
 
 export interface RouteLinePoints {
@@ -35,7 +37,7 @@ export async function loadActiveRoutes(catalogue: CatalogueRepository): Promise<
   ]);
   const lines = routes.flatMap((route) => {
     const placed = (stops.get(route.id) ?? []).flatMap((s) =>
-      s.lat !== null && s.lng !== null ? [{ id: s.id, lat: s.lat, lng: s.lng }] : [],
+      s.lat !== null && s.lng !== null ? [{ id: s.id, name: s.name, lat: s.lat, lng: s.lng }] : [],
     );
     const byStops = placed.map(({ lat, lng }) => ({ lat, lng }));
     let points = byStops;

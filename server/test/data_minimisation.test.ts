@@ -80,6 +80,8 @@ describe.each(ENGINES)('what a driver learns of a passenger, on %s', (engine) =>
       createdAt: expect.any(String),
       expiresAt: expect.any(String),
     });
+    // The offer lists the request by itself: the same entry as the open-request list.
+    expect(offer['offer']).toEqual(open);
     for (const text of [JSON.stringify(offer), list.text]) {
       expect(text).not.toMatch(/Juan|Carlos|Quispe|passengerUserId/);
       expect(text).not.toContain(String(route.nearStop.lat));

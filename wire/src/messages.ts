@@ -219,6 +219,33 @@ export interface ReservationNew {
    * Absent (older servers) means it rings.
    */
   ring?: boolean;
+  /** The request as the driver's open-request list shows it, so it is listed without a reload. */
+  offer?: OfferedReservationWire;
+}
+/**
+ * An open request as a driver deciding on it sees it: the passenger's name masked, stops rather
+ * than the passenger's points, a coarse distance; never user ids or full names. The same entry
+ * goes in the open-request list and in "reservation.new".
+ */
+export interface OfferedReservationWire {
+  id: number;
+  driverUserId: 0;
+  routeId: number;
+  seats: number;
+  status: 'pending';
+  passengerNote: string;
+  passengerName: string;
+  passengerLat?: number;
+  passengerLng?: number;
+  pickupParaderoId?: number;
+  pickupParaderoName?: string;
+  passengerDestLat?: number;
+  passengerDestLng?: number;
+  destinoParaderoId?: number;
+  destinoParaderoName?: string;
+  distanceMeters?: number;
+  createdAt: string;
+  expiresAt: string;
 }
 /**
  * The driver's app rings an offer only once it has stayed open this long, so a request cancelled

@@ -10,6 +10,7 @@ import { ReservationsRepository } from '../data/repositories/reservations_reposi
 import { RoutesRepository } from '../data/repositories/routes_repository.ts';
 import { TripSafetyRepository } from '../data/repositories/trip_safety_repository.ts';
 import { DriverShiftStore } from '../data/stores/driver_shift_store.ts';
+import { DriverOfferAlarm } from './driver_offer_alarm.ts';
 import { DriverLocationBackgroundService } from '../data/services/driver_location_background_service.ts';
 import { DriverNotificationService } from '../data/services/driver_notification_service.ts';
 import { LocationService } from '../data/services/location_service.ts';
@@ -57,7 +58,7 @@ export class AppRegistry {
   private passengerTrip: PassengerTripStore | null = null;
   private notifications: DriverNotificationService | null = null;
   private background: DriverLocationBackgroundService | null = null;
-  private shift: DriverShiftStore | null = null;
+  private shift: { store: DriverShiftStore; alarm: DriverOfferAlarm } | null = null;
   private overlay: OverlayLayer | null = null;
   private bar: MessageBar | null = null;
   private readonly overlayHost: () => OverlayHost;
@@ -164,15 +165,28 @@ export class AppRegistry {
 
   /** The driver's shift, kept across the driver's screens and restored from the backend. */
   get driverShiftStore(): DriverShiftStore {
-    this.shift ??= new DriverShiftStore({
-      live: this.webSocketService,
-      location: this.locationService,
-      background: this.driverLocationBackgroundService,
-      drivers: () => this.repositories.drivers(),
-      preferences: this.platform.preferences,
-      timers: this.platform.timers,
-      clock: this.platform.clock,
-    });
+    return this.driverShift().store;
+  }
+
+  /** The alarm of new requests, for the whole shift whichever screen is shown. */
+  get driverOfferAlarm(): DriverOfferAlarm {
+    return this.driverShift().alarm;
+  }
+
+  private driverShift(): { store: DriverShiftStore; alarm: DriverOfferAlarm } {
+    if (this.shift === null) {
+      const store = new DriverShiftStore({
+        live: this.webSocketService,
+        location: this.locationService,
+        background: this.driverLocationBackgroundService,
+        drivers: () => this.repositories.drivers(),
+        preferences: this.platform.preferences,
+        timers: this.platform.timers,
+        clock: this.platform.clock,
+      });
+      // The alarm lives as long as the shift it rings for.
+      this.shift = { store, alarm: new DriverOfferAlarm(this, store) };
+    }
     return this.shift;
   }
 
@@ -190,6 +204,7 @@ export class AppRegistry {
 
   /** Tear-down: the observable holders and the overlay's timers end; the plain services stay. */
   dispose(): void {
+    this.shift?.alarm.dispose();
     this.auth?.dispose();
     this.router?.dispose();
     this.passengerTrip?.dispose();

@@ -1,4 +1,9 @@
-import { appMessages, type AppMessage, type ServerMessage } from '@vialta/wire';
+import {
+  appMessages,
+  type AppMessage,
+  type OfferedReservationWire,
+  type ServerMessage,
+} from '@vialta/wire';
 import { describe, expect, it } from 'vitest';
 import { parseAppMessage } from '../../../server/src/live/incoming.ts';
 import { serverMessages, type TripFacts } from '../../../server/src/live/outgoing.ts';
@@ -9,6 +14,7 @@ import {
   driverServiceStartFor,
 } from '../../src/data/services/outgoing_messages.ts';
 import { readLiveMessage } from '../../src/data/services/realtime_messages.ts';
+import { ReservationsRepository } from '../../src/data/repositories/reservations_repository.ts';
 import { testRegistry } from '../support/test_registry.ts';
 
 /**
@@ -51,6 +57,26 @@ const TRIP: TripFacts = {
   passengerName: 'Rosa Elena Quispe',
   passengerNote: 'Con maleta',
 };
+const OFFER: OfferedReservationWire = {
+  id: 31,
+  driverUserId: 0,
+  routeId: 8,
+  seats: 2,
+  status: 'pending',
+  passengerNote: 'Con maleta',
+  passengerName: 'ROS***',
+  passengerLat: -12.05,
+  passengerLng: -77.04,
+  pickupParaderoId: 3,
+  pickupParaderoName: 'Paradero 3',
+  passengerDestLat: -12.07,
+  passengerDestLng: -77.04,
+  destinoParaderoId: 6,
+  destinoParaderoName: 'Paradero 6',
+  distanceMeters: 900,
+  createdAt: '2027-01-02T12:00:00.000Z',
+  expiresAt: '2027-01-02T12:00:25.000Z',
+};
 const VEHICLE = {
   vehiclePlaca: 'ABC-123',
   vehicleColor: 'Blanco',
@@ -65,7 +91,21 @@ const VEHICLE = {
  * read by the app, and everything the app reads must be sent, so a key renamed on either side
  * fails here.
  */
-const SENT_NOT_READ = new Set(['driver.eta.5min reservationId', 'driver.arrived reservationId']);
+const SENT_NOT_READ = new Set([
+  'driver.eta.5min reservationId',
+  'driver.arrived reservationId',
+  // The offer is the open-request list's entry; the cards place a request by its stop's point.
+  ...['pickupParaderoId', 'pickupParaderoName', 'destinoParaderoId', 'destinoParaderoName'].map(
+    (key) => `reservation.new offer.${key}`,
+  ),
+  'reservation.new offer.distanceMeters',
+]);
+/** Read by the list's decoder, which the offer shares; an open request has neither time yet. */
+const READ_NOT_SENT = new Set(
+  ['acceptedAt', 'accepted_at', 'pickedUpAt', 'picked_up_at'].map(
+    (key) => `reservation.new offer.${key}`,
+  ),
+);
 
 const serverCases: Array<[ServerMessage, (reading: unknown) => void]> = [
   [
@@ -153,7 +193,7 @@ const serverCases: Array<[ServerMessage, (reading: unknown) => void]> = [
       }),
   ],
   [
-    serverMessages.reservationNew(TRIP, true),
+    serverMessages.reservationNew(TRIP, true, OFFER),
     (reading) =>
       expect(reading).toEqual({
         type: 'reservation.new',
@@ -162,11 +202,18 @@ const serverCases: Array<[ServerMessage, (reading: unknown) => void]> = [
         seats: 2,
         passengerNote: 'Con maleta',
         ring: true,
+        // Read as the open-request list reads the same entry.
+        offer: ReservationsRepository._driverReservationFromJson({ ...OFFER }),
       }),
   ],
   [
-    serverMessages.reservationNew(TRIP, false),
+    serverMessages.reservationNew(TRIP, false, OFFER),
     (reading) => expect(reading).toMatchObject({ type: 'reservation.new', ring: false }),
+  ],
+  [
+    serverMessages.reservationNew(TRIP, true, { ...OFFER, id: 99 }),
+    // An entry of another request is not listed in its place.
+    (reading) => expect(reading).toMatchObject({ reservationId: 31, offer: null }),
   ],
   [
     serverMessages.passengersList([{ trip: TRIP, point: { lat: -12.07, lng: -77.02 } }]),
@@ -233,7 +280,10 @@ describe('server → app: built by the backend, read by the app', () => {
       (key) => !reads.has(key) && !SENT_NOT_READ.has(`${message.type} ${key}`),
     );
     expect(unread, 'sent by the backend, never read by the app').toEqual([]);
-    const missing = [...reads].filter((key) => key !== 'type' && !sent.includes(key));
+    const missing = [...reads].filter(
+      (key) =>
+        key !== 'type' && !sent.includes(key) && !READ_NOT_SENT.has(`${message.type} ${key}`),
+    );
     expect(missing, 'read by the app, never sent by the backend').toEqual([]);
   });
 

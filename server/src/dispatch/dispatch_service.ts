@@ -1,4 +1,5 @@
 import type { Identity } from '../auth/tokens.ts';
+import type { OfferStop } from './offer_places.ts';
 import { distanceMeters } from '../domain/geo.ts';
 import { DRIVE_REFUSAL_TEXTS, type DriveRefusal, driveRefusal } from '../domain/membership.ts';
 import { limaDay, waitText } from '../domain/time.ts';
@@ -116,8 +117,11 @@ export class DispatchService {
     const at = this.services.clock();
     await this.refuseAfterTooManyCancellations(passengerUserId, at);
     const offerable = this.trips.offerableDrivers(request.routeId);
-    // Not awaited when the insert fails; its failure then has no one to report to.
+    // The offer masks the passenger's name; it is read alongside the insert.
+    const passengerLookup = this.services.accounts.user(passengerUserId);
+    // Neither is awaited when the insert fails; a failure then has no one to report to.
     offerable.catch(() => {});
+    passengerLookup.catch(() => {});
     const created = await reservations.create(
       {
         passengerUserId,
@@ -152,8 +156,13 @@ export class DispatchService {
     }
     // Drivers hear of the request first; their look-up ran alongside the insert.
     const ring = await this.services.alarmBursts.rings(passengerUserId, at);
-    const drivers = (await offerable).filter((d) => !this.services.bars.isBarred(d.userId));
-    await this.trips.announceReservation(created, drivers, ring);
+    const drivers = (await offerable).filter((d) => !this.services.bars.isBarred(d.account.userId));
+    const passenger = await passengerLookup;
+    await this.trips.announceReservation(
+      created,
+      { passengerName: passenger?.name ?? null, stops, ring },
+      drivers,
+    );
     await this.services.events.publish({
       kind: 'created',
       reservationId: created.id,
@@ -161,7 +170,6 @@ export class DispatchService {
       passengerUserId,
     });
     // A new request has no driver yet; the passenger's name is the only one it shows.
-    const passenger = await this.services.accounts.user(passengerUserId);
     return { ...created, passengerName: passenger?.name ?? null, driverName: null };
   }
 
@@ -173,7 +181,7 @@ export class DispatchService {
   private async stopsOf(
     routeId: number,
     destinoParaderoId: number | undefined,
-  ): Promise<Array<{ id: number; lat: number | null; lng: number | null }> | null> {
+  ): Promise<OfferStop[] | null> {
     const held = this.services.routeGeometry.of(routeId);
     if (
       held &&

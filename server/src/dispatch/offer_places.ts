@@ -1,3 +1,4 @@
+import { maskDisplayName, type OfferedReservationWire } from '@vialta/wire';
 import type { ParaderoRow, ReservationRow } from '../db/schema.ts';
 import { distanceMeters, type LatLng, nearestTo } from '../domain/geo.ts';
 
@@ -5,21 +6,24 @@ import { distanceMeters, type LatLng, nearestTo } from '../domain/geo.ts';
 const DISTANCE_STEP_M = 100;
 
 /** Where an open request is, as a driver deciding on it sees it: stops, not the passenger's point. */
+/** What an offer tells of a stop. */
+export type OfferStop = Pick<ParaderoRow, 'id' | 'name' | 'lat' | 'lng'>;
+
 export interface OfferPlace {
-  pickup: ParaderoRow | null;
-  destino: ParaderoRow | null;
+  pickup: OfferStop | null;
+  destino: OfferStop | null;
   /** From the driver's last position to the pickup, rounded; null without a position. */
   distanceMeters: number | null;
 }
 
-type PlacedStop = ParaderoRow & LatLng;
+type PlacedStop = OfferStop & LatLng;
 
-const placed = (stops: readonly ParaderoRow[]) =>
+const placed = (stops: readonly OfferStop[]) =>
   stops.filter((stop): stop is PlacedStop => stop.lat !== null && stop.lng !== null);
 
 export function offerPlace(
   trip: ReservationRow,
-  stops: readonly ParaderoRow[],
+  stops: readonly OfferStop[],
   driverPosition: LatLng | null,
 ): OfferPlace {
   const pickupPoint = { lat: trip.passengerLat, lng: trip.passengerLng };
@@ -39,4 +43,38 @@ export function offerPlace(
         ? null
         : Math.max(DISTANCE_STEP_M, Math.round(meters / DISTANCE_STEP_M) * DISTANCE_STEP_M),
   };
+}
+
+/** Keys whose value is unknown are left out; the app reads them as absent. */
+const known = <T extends object>(entries: T): T =>
+  Object.fromEntries(
+    Object.entries(entries).filter(([, value]) => value !== null && value !== undefined),
+  ) as T;
+
+/** An open request as the driver's list shows it, in the open-request list and in its offer. */
+export function offeredReservation(
+  trip: ReservationRow,
+  passengerName: string | null,
+  place: OfferPlace,
+): OfferedReservationWire {
+  return known({
+    id: trip.id,
+    driverUserId: 0,
+    routeId: trip.routeId,
+    seats: trip.seats,
+    status: 'pending',
+    passengerNote: trip.passengerNote,
+    passengerName: maskDisplayName(passengerName, 'Pasajero'),
+    passengerLat: place.pickup?.lat ?? undefined,
+    passengerLng: place.pickup?.lng ?? undefined,
+    pickupParaderoId: place.pickup?.id,
+    pickupParaderoName: place.pickup?.name,
+    passengerDestLat: place.destino?.lat ?? undefined,
+    passengerDestLng: place.destino?.lng ?? undefined,
+    destinoParaderoId: place.destino?.id,
+    destinoParaderoName: place.destino?.name,
+    distanceMeters: place.distanceMeters ?? undefined,
+    createdAt: trip.createdAt,
+    expiresAt: trip.expiresAt,
+  });
 }

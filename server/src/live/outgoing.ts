@@ -8,6 +8,7 @@ import {
   type DriverShift,
   type ErrorMessage,
   type NearbyDriverWire,
+  type OfferedReservationWire,
   type PickupPointWire,
   type ReservationAccepted,
   type ReservationClosed,
@@ -96,7 +97,11 @@ export const serverMessages = {
     message: DEFAULT_TEXTS.arrived,
   }),
 
-  reservationNew: (trip: Omit<TripFacts, 'passengerName'>, ring: boolean): ReservationNew => ({
+  reservationNew: (
+    trip: Omit<TripFacts, 'passengerName'>,
+    ring: boolean,
+    offer: OfferedReservationWire,
+  ): ReservationNew => ({
     type: 'reservation.new',
     reservationId: trip.id,
     // The app adds the seats to the alert and the notification itself.
@@ -104,6 +109,7 @@ export const serverMessages = {
     seats: trip.seats,
     passengerNote: trip.passengerNote,
     ring,
+    offer,
   }),
 
   passengersList: (

@@ -1,5 +1,6 @@
 import type { ReservationClosedReason, ReservationPassengersList } from '@vialta/wire';
 import type { ReservationRow } from '../db/schema.ts';
+import { offeredReservation, offerPlace, type OfferStop } from '../dispatch/offer_places.ts';
 import { distanceMeters, type LatLng } from '../domain/geo.ts';
 import { driveRefusal } from '../domain/membership.ts';
 import type { DriverAccount } from '../repositories/drivers_repository.ts';
@@ -14,6 +15,12 @@ const ETA_NOTICE_METERS = 2_500;
 const ARRIVED_METERS = 100;
 /** A driver's pickup list follows the passengers' moves at most twice a second. */
 export const PICKUP_LIST_WINDOW_MS = 500;
+
+/** A driver who may be offered a request, and where he last was. */
+export interface OfferableDriver {
+  readonly account: DriverAccount;
+  readonly position: LatLng | null;
+}
 
 /** The live notices of a trip: offers to drivers, acceptance, approach and the driver's pickup list. */
 export class TripNotices {
@@ -124,34 +131,49 @@ export class TripNotices {
   }
 
   /**
-   * The route's drivers who may be offered a request now. Looked up while the request is being
-   * stored, so the offer leaves as soon as it is committed.
+   * The route's drivers who may be offered a request now, with their last positions. Looked up
+   * while the request is being stored, so the offer leaves as soon as it is committed.
    */
-  async offerableDrivers(routeId: number): Promise<DriverAccount[]> {
+  async offerableDrivers(routeId: number): Promise<OfferableDriver[]> {
     const present = await this.live.driversOfRoute(routeId);
+    const positions = new Map(present.map((d) => [d.userId, d.position]));
     // Accounts come from memory; only drivers not seen before are read, in one query.
     const accounts = await this.services.accounts.drivers(present.map((d) => d.userId));
     const now = this.now();
-    return accounts.filter((driver) => driveRefusal(driver, now) === null);
+    return accounts
+      .filter((driver) => driveRefusal(driver, now) === null)
+      .map((account) => ({ account, position: positions.get(account.userId) ?? null }));
   }
 
-  /** Offers a new request to those drivers (only the chosen one, if named), never its passenger. */
+  /**
+   * Offers a new request to those drivers (only the chosen one, if named), never its passenger.
+   * Each offer carries the request as that driver's list shows it (its distance is his own).
+   */
   async announceReservation(
     trip: ReservationRow,
-    drivers: readonly DriverAccount[],
-    ring: boolean,
+    offer: { passengerName: string | null; stops: readonly OfferStop[]; ring: boolean },
+    drivers: readonly OfferableDriver[],
   ): Promise<void> {
-    const offered = drivers
-      .map((driver) => driver.userId)
-      .filter(
-        (userId) =>
-          userId !== trip.passengerUserId &&
-          (trip.requestedDriverUserId === null || userId === trip.requestedDriverUserId),
-      );
+    const offered = drivers.filter(
+      ({ account: { userId } }) =>
+        userId !== trip.passengerUserId &&
+        (trip.requestedDriverUserId === null || userId === trip.requestedDriverUserId),
+    );
     // The record is under way (its command sent) before any driver can answer the offer, but the
     // offer does not wait for it to be stored.
-    const recorded = this.services.offers.record(trip.id, offered, Date.parse(trip.expiresAt));
-    this.messenger.sendMany(offered, serverMessages.reservationNew(trip, ring));
+    const recorded = this.services.offers.record(
+      trip.id,
+      offered.map((d) => d.account.userId),
+      Date.parse(trip.expiresAt),
+    );
+    for (const { account, position } of offered) {
+      const entry = offeredReservation(
+        trip,
+        offer.passengerName,
+        offerPlace(trip, offer.stops, position),
+      );
+      this.messenger.send(account.userId, serverMessages.reservationNew(trip, offer.ring, entry));
+    }
     await recorded;
   }
 

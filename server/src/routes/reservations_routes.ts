@@ -2,17 +2,13 @@ import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
 import { identityOf } from '../auth/authenticate.ts';
 import type { UserRole } from '../db/schema.ts';
 import type { DispatchService, NewRequest } from '../dispatch/dispatch_service.ts';
-import { offerPlace } from '../dispatch/offer_places.ts';
+import { offeredReservation, offerPlace } from '../dispatch/offer_places.ts';
 import { driveRefusal } from '../domain/membership.ts';
 import { isOnBoard } from '../domain/on_board.ts';
 import { limaDayStart } from '../domain/time.ts';
 import type { Services } from '../services.ts';
 import { idParam, latitude, longitude, noQuery, positiveId } from './schemas.ts';
-import {
-  driverReservationJson,
-  offeredReservationJson,
-  passengerReservationJson,
-} from './serializers.ts';
+import { driverReservationJson, passengerReservationJson } from './serializers.ts';
 
 const createSchema = {
   querystring: noQuery,
@@ -156,7 +152,7 @@ export async function reservationsRoutes(
       const own = await reservations.ofDriverSince(userId, limaDayStart(at), OWN_LIST_LIMIT);
       return {
         solicitudesDisponibles: open.map((r) =>
-          offeredReservationJson(r, offerPlace(r, stops, here)),
+          offeredReservation(r, r.passengerName, offerPlace(r, stops, here)),
         ),
         reservations: own.map(driverReservationJson),
       };

@@ -2,8 +2,7 @@ import type { CityRow, ParaderoRow, RecargaRow } from '../db/schema.ts';
 import type { DriverAccount } from '../repositories/drivers_repository.ts';
 import type { RouteWithCity } from '../repositories/catalogue_repository.ts';
 import type { ReservationView } from '../repositories/reservations_repository.ts';
-import { firstName, maskDisplayName } from '@vialta/wire';
-import type { OfferPlace } from '../dispatch/offer_places.ts';
+import { firstName } from '@vialta/wire';
 import { canDrive, membershipActive } from '../domain/membership.ts';
 
 type Json = Record<string, unknown>;
@@ -82,29 +81,6 @@ export function driverReservationJson(r: ReservationView): Json {
  * seats, note, the pickup and destination stops (their positions stand for the passenger's own
  * points) and the distance; never the passenger's account, full name or exact position.
  */
-export function offeredReservationJson(r: ReservationView, place: OfferPlace): Json {
-  return compact({
-    id: r.id,
-    driverUserId: 0,
-    routeId: r.routeId,
-    seats: r.seats,
-    status: r.status,
-    passengerNote: r.passengerNote,
-    passengerName: maskDisplayName(r.passengerName, 'Pasajero'),
-    passengerLat: place.pickup?.lat,
-    passengerLng: place.pickup?.lng,
-    pickupParaderoId: place.pickup?.id,
-    pickupParaderoName: place.pickup?.name,
-    passengerDestLat: place.destino?.lat,
-    passengerDestLng: place.destino?.lng,
-    destinoParaderoId: place.destino?.id,
-    destinoParaderoName: place.destino?.name,
-    distanceMeters: place.distanceMeters,
-    createdAt: r.createdAt,
-    expiresAt: r.expiresAt,
-  });
-}
-
 export function driverProfileJson(driver: DriverAccount, at: Date): Json {
   return compact({
     id: driver.userId,

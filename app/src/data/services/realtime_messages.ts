@@ -10,11 +10,14 @@ import {
   objectList,
   optionalInt,
   optionalNumber,
+  optionalObject,
   optionalText,
   requiredNumber,
   type JsonObject,
 } from '../../domain/entities/json_reader.ts';
 import { NearbyDriver } from '../../domain/entities/nearby_driver.ts';
+import type { Reservation } from '../../domain/entities/reservation.ts';
+import { ReservationsRepository } from '../repositories/reservations_repository.ts';
 
 // Readers of the live messages the app handles. Absent keys take their defaults; a key of the
 // wrong type makes the reading fail, so the screen skips that one message and nothing else.
@@ -64,6 +67,8 @@ export interface ReservationNewMessage {
   passengerNote: string;
   /** Whether the offer rings the alarm; a passenger's repeat within one burst does not. */
   ring: boolean;
+  /** The request as the open-request list shows it; null from a server that does not send it. */
+  offer: Reservation | null;
 }
 
 /** An offered request another driver took, the passenger cancelled, or that expired. */
@@ -165,6 +170,15 @@ function readReservationAccepted(json: JsonObject): ReservationAcceptedMessage {
 }
 
 /** Without a numeric "reservationId" the message names no request and is ignored. */
+/** Read as the open-request list is; one that is not the open request it names is left out. */
+function readOffer(json: JsonObject): Reservation | null {
+  const offer = optionalObject(json, 'offer');
+  if (offer === null) return null;
+  const reservation = ReservationsRepository._driverReservationFromJson(offer);
+  const named = truncatedOrNull(json['reservationId']);
+  return reservation.status === 'pending' && reservation.id === named ? reservation : null;
+}
+
 function readReservationClosed(json: JsonObject): ReservationClosedMessage | null {
   const id = numberOrNull(json['reservationId']);
   const reason = optionalText(json, 'reason');
@@ -233,6 +247,7 @@ function readMessage(type: string, json: JsonObject): HandledLiveMessage | null 
         seats: optionalInt(json, 'seats'),
         passengerNote: optionalText(json, 'passengerNote') ?? '',
         ring: json['ring'] !== false,
+        offer: readOffer(json),
       };
     case 'reservation.passengers.list':
       return readPassengersList(json);

@@ -105,6 +105,11 @@ export class DriverShiftStore extends Listenable {
 
   readonly getShift = (): DriverShiftSnapshot => this.snapshot;
 
+  /** Joined to a session's live channel (signed in as a driver). */
+  get attached(): boolean {
+    return this.token !== null;
+  }
+
   get lastLocationSentAt(): number | null {
     return this.broadcaster.lastLocationSentAt;
   }

@@ -28,6 +28,7 @@ function StatusStrip({ state }: Props) {
     <div
       className={`driver-status-strip ${state.serviceActive ? 'on' : 'off'}`}
       data-map-cover="top"
+      data-message-anchor=""
     >
       {state.serviceActive ? 'SERVICIO ACTIVO' : 'DETENIDO'}
     </div>

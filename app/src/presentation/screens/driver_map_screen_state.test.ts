@@ -409,6 +409,60 @@ describe('DriverMapScreenState: live messages', () => {
     if (!closeAtOnce) expect(reloads()).toBeGreaterThan(before);
   });
 
+  it('lists an offer that carries its entry at once, with no reload, then rings and opens its dialog', async () => {
+    const { state, socket, reloads } = await openDriverMap({ reservations: () => [] });
+    const before = reloads();
+    const expiresAt = new Date(Date.now() + 25_000).toISOString();
+    socket.deliverJson({
+      type: 'reservation.new',
+      reservationId: 12,
+      seats: 2,
+      passengerNote: 'Puerta azul',
+      offer: {
+        id: 12,
+        driverUserId: 0,
+        routeId: 1,
+        seats: 2,
+        status: 'pending',
+        passengerNote: 'Puerta azul',
+        passengerName: 'JUA***',
+        pickupParaderoName: 'Paradero 1',
+        createdAt: new Date().toISOString(),
+        expiresAt,
+      },
+    });
+    expect(state.newReservations).toMatchObject([
+      { id: 12, seats: 2, passengerNote: 'Puerta azul' },
+    ]);
+    await vi.advanceTimersByTimeAsync(RING_HOLD_MS + 400);
+    await settle();
+    expect(state.newReservationDialogs).toMatchObject([{ reservationId: 12 }]);
+    expect(reloads()).toBe(before);
+  });
+
+  it('rings for the shift, not the map: on another screen too, until sign-out', async () => {
+    const { state, socket, fakes, registry } = await openDriverMap();
+    const alarms = () =>
+      fakes.audio.played.filter((asset) => asset === 'assets/alarma_nueva_reserva.mp3').length;
+    state.dispose();
+    socket.deliverJson({ type: 'reservation.new', reservationId: 21, seats: 1 });
+    await vi.advanceTimersByTimeAsync(RING_HOLD_MS);
+    expect(alarms()).toBe(1);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(alarms()).toBe(2);
+    expect(registry.driverOfferAlarm.running).toBe(true);
+    // The request closing stops it, and so does signing out.
+    socket.deliverJson({ type: 'reservation.closed', reservationId: 21, reason: 'taken' });
+    expect(registry.driverOfferAlarm.running).toBe(false);
+    socket.deliverJson({ type: 'reservation.new', reservationId: 22, seats: 1 });
+    await vi.advanceTimersByTimeAsync(RING_HOLD_MS);
+    expect(registry.driverOfferAlarm.running).toBe(true);
+    registry.driverShiftStore.detach();
+    expect(registry.driverOfferAlarm.running).toBe(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(alarms()).toBe(3);
+  });
+
   it('plays the test alert on demand and stops it on the second press', async () => {
     const { state, texts, fakes } = await openDriverMap();
     state._testAlertSound();

@@ -12,11 +12,13 @@ import { LatLng } from '../../core/util/polyline_utils.ts';
 import {
   loadJalePasajeroMarkerIcon,
   loadTaxiIcon,
-  markerRotation,
-  normalizeAngle,
   type MarkerIcon,
 } from '../../core/util/taxi_marker_utils.ts';
-import type { HandledLiveMessage, PickupPoint } from '../../data/services/realtime_messages.ts';
+import type {
+  HandledLiveMessage,
+  PickupPoint,
+  ReservationNewMessage,
+} from '../../data/services/realtime_messages.ts';
 import type { City } from '../../domain/entities/city.ts';
 import type { Paradero } from '../../domain/entities/paradero.ts';
 import type { Reservation } from '../../domain/entities/reservation.ts';
@@ -32,9 +34,11 @@ import {
 import type { AppRegistry } from '../app_registry.ts';
 import type { MessageTone } from './common/message_bar.ts';
 import { RouteHomeScreenState } from './route_home_screen_state.ts';
-import { DriverReservationAlerts, type ReservationAnnouncement } from './driver_map_alerts.ts';
+import type { ReservationAnnouncement } from './driver_map_alerts.ts';
+import type { DriverOfferAlarm } from '../driver_offer_alarm.ts';
 import { interestedPassengersText, nextPickupText } from './driver_map_figures.ts';
-import { MarkerGlide } from './marker_glide.ts';
+import type { MarkerGlide } from './marker_glide.ts';
+import { DriverOwnPosition } from './driver_own_position.ts';
 import { DriverReservationActions } from './driver_reservation_actions.ts';
 import { openNavigatorWithOptimizedStops } from './driver_map_navigation.ts';
 import { DriverNewRequests, type NewReservationDialog } from './driver_new_requests.ts';
@@ -48,6 +52,7 @@ import {
   routeLinesOf,
 } from './driver_map_drawing.ts';
 import type { ReservationDetailSheetContent } from './driver_reservation_detail_state.ts';
+import { DriverRouteReservations } from './driver_route_reservations.ts';
 
 export const DriverMapTexts = {
   testStarted:
@@ -55,9 +60,8 @@ export const DriverMapTexts = {
   testStopped: 'Loop de sonido detenido.',
 } as const;
 
-export const RESERVATIONS_POLL_MS = 12_000;
+export { RESERVATIONS_POLL_MS } from './driver_route_reservations.ts';
 export { LOCATION_SEND_MS } from '../../data/services/driver_location_broadcaster.ts';
-const COUNTDOWN_MS = 1000;
 const MARKER_TICK_MS = 16;
 const SHORT_MS = 3000;
 const MESSAGE_MS = 4000;
@@ -74,17 +78,10 @@ export const DEFAULT_MAP_CENTER = new LatLng(-12.0464, -76.0428);
 export class DriverMapScreenState extends RouteHomeScreenState {
   readonly title = 'Modo conductor';
 
-  routeDetail: RouteEntity | null = null;
-  routeParaderos: Paradero[] = [];
   polylines: MapPolyline[] = [];
   mapController: MapController | null = null;
-  myPosition: Position | null = null;
-  myHeading: number | null = null;
-  meMarker: MarkerGlide | null = null;
   taxiIcon: MarkerIcon | null = null;
   pickupIcon: MarkerIcon | null = null;
-  reservations: Reservation[] = [];
-  loadingReservations = false;
   /** 0 "Nuevas", 1 "Recogidos". */
   reservationsTab: 0 | 1 = 0;
   interestedCount = 0;
@@ -93,13 +90,13 @@ export class DriverMapScreenState extends RouteHomeScreenState {
   /** The explanation before asking to show the app over others (Android). */
   overlayPermissionDialog: OverlayPermissionDialog | null = null;
 
-  private readonly reservationsPollTimer = this.periodicTimer();
-  private readonly countdownTimer = this.periodicTimer();
   private readonly markerTicker = this.periodicTimer();
   private stopMapPositions: (() => void) | null = null;
-  private readonly reservationsRepository;
   private readonly driversRepository;
-  private readonly alerts: DriverReservationAlerts;
+  private readonly routeData: DriverRouteReservations;
+  private readonly ownPosition: DriverOwnPosition;
+  /** The shift's alarm; it rings on every screen and outlives this one. */
+  private readonly alarm: DriverOfferAlarm;
   private readonly requests: DriverNewRequests;
   private readonly actions: DriverReservationActions;
   /** The service route the selectors last moved to. */
@@ -110,26 +107,19 @@ export class DriverMapScreenState extends RouteHomeScreenState {
 
   constructor(registry: AppRegistry) {
     super(registry);
-    this.reservationsRepository = registry.repositories.reservations();
+    const reservationsRepository = registry.repositories.reservations();
     this.driversRepository = registry.repositories.drivers();
     this.shiftStore = registry.driverShiftStore;
+    this.alarm = registry.driverOfferAlarm;
     this.requests = new DriverNewRequests({
       isMounted: () => this.mounted,
       after: (ms, action) => void this.after(ms, action),
       afterFrame: (action) => this._afterFrame(action),
       redraw: (change) => this.setState(change),
-      announce: (message) => this.alerts.announce(message),
-      stopAlert: () => this.alerts.stop(),
       reloadReservations: () => this._loadReservations(),
+      list: (r) => this.routeData.list(r),
       listed: () => this._reservationsFiltered,
-      unlist: (id) => {
-        const listed = this.reservations.some((r) => r.id === id && r.status === 'pending');
-        if (listed)
-          this.reservations = this.reservations.filter(
-            (r) => !(r.id === id && r.status === 'pending'),
-          );
-        return listed;
-      },
+      unlist: (id) => this.routeData.unlist(id),
       remainingSeconds: (r) => this.remainingSeconds(r),
       openInSheet: (r) => this._showReservationDetailModal(r),
       closeSheetOf: (id) => {
@@ -139,20 +129,39 @@ export class DriverMapScreenState extends RouteHomeScreenState {
       },
       show: (text, ms, tone) => this._show(text, ms, tone),
     });
-    this.actions = new DriverReservationActions(this.reservationsRepository, {
+    this.actions = new DriverReservationActions(reservationsRepository, {
       token: () => this.token,
       isMounted: () => this.mounted,
       now: () => this.now(),
       after: (ms, action) => void this.after(ms, action),
       redraw: () => this.setState(),
       reloadReservations: () => this._loadReservations(),
-      stopAlert: () => this.alerts.stop(),
+      stopAlert: () => this.alarm.stop(),
       show: (text, ms, tone) => this._show(text, ms, tone ?? null),
     });
-    this.alerts = new DriverReservationAlerts(registry, {
-      periodicTimer: () => this.periodicTimer(),
-      oneShotTimer: () => this.oneShotTimer(),
+    this.ownPosition = new DriverOwnPosition(registry.locationService, {
+      isMounted: () => this.mounted,
+      redraw: (change) => this.setState(change),
+      now: () => this.now(),
     });
+    this.routeData = new DriverRouteReservations(
+      {
+        routes: this.routesRepository,
+        paraderos: registry.repositories.paraderos(),
+        reservations: reservationsRepository,
+      },
+      {
+        token: () => this.token,
+        selectedRoute: () => this.selectedRoute,
+        isMounted: () => this.mounted,
+        redraw: (change) => this.setState(change),
+        periodicTimer: () => this.periodicTimer(),
+        isClosed: (id) => this.requests.isClosed(id),
+        listChanged: (before, next) => this.actions.listChanged(before, next),
+        remainingSeconds: (r) => this.remainingSeconds(r),
+        routeDetailLoaded: () => this._updateRoutePolyline(),
+      },
+    );
   }
 
   override initState(): void {
@@ -169,7 +178,7 @@ export class DriverMapScreenState extends RouteHomeScreenState {
       (icon) => this.mounted && this.setState(() => (this.pickupIcon = icon)),
       () => undefined,
     );
-    this.markerTicker.start(MARKER_TICK_MS, () => this._tickMyMarkerAnimation());
+    this.markerTicker.start(MARKER_TICK_MS, () => this.ownPosition.tick());
     this.own(() => {
       for (const cancel of this.pendingFrames) cancel();
       this.pendingFrames.clear();
@@ -233,10 +242,9 @@ export class DriverMapScreenState extends RouteHomeScreenState {
     if (this.selectedRoute?.id !== serving) this.after(0, () => this._onRouteChanged(route));
   }
 
-  /** Leaves the route and stops the alarm; the service and the live connection stay as they are. */
+  /** Leaves the route; the service, its alarm and the live connection stay as they are. */
   override dispose(): void {
     this._sendRouteUnwatch();
-    this.alerts.dispose();
     super.dispose();
   }
 
@@ -262,24 +270,23 @@ export class DriverMapScreenState extends RouteHomeScreenState {
     if (activate && dialog !== null) void dialog.activate().catch(() => undefined);
   }
 
-  /** One fix, or null when location is off, refused or failing. */
-  private async _currentFix(): Promise<Position | null> {
-    try {
-      return await this.registry.locationService.getCurrentPosition('high');
-    } catch {
-      return null;
-    }
+  // ---- own position and marker ----
+
+  get myPosition(): Position | null {
+    return this.ownPosition.position;
+  }
+  set myPosition(fix: Position | null) {
+    this.ownPosition.position = fix;
+  }
+  get myHeading(): number | null {
+    return this.ownPosition.heading;
+  }
+  get meMarker(): MarkerGlide | null {
+    return this.ownPosition.marker;
   }
 
-  async _loadMyLocation(): Promise<void> {
-    const fix = await this._currentFix();
-    if (fix === null || !this.mounted) return;
-    const heading = fix.heading >= 0 ? normalizeAngle(fix.heading) : 0;
-    this.setState(() => {
-      this.myPosition = fix;
-      this.myHeading = heading;
-      this.meMarker ??= new MarkerGlide(coordinateOf(fix), markerRotation(heading));
-    });
+  _loadMyLocation(): Promise<void> {
+    return this.ownPosition.loadFirstFix();
   }
 
   /** The profile's capacity, balance and permission, into the shift store. */
@@ -290,10 +297,24 @@ export class DriverMapScreenState extends RouteHomeScreenState {
     await this.shiftStore.loadProfile();
   }
 
+  // ---- the route and its reservations ----
+
+  get routeDetail(): RouteEntity | null {
+    return this.routeData.routeDetail;
+  }
+  get routeParaderos(): Paradero[] {
+    return this.routeData.routeParaderos;
+  }
+  get reservations(): Reservation[] {
+    return this.routeData.reservations;
+  }
+  get loadingReservations(): boolean {
+    return this.routeData.loadingReservations;
+  }
+
   protected _forgetShownRoute(): void {
-    this.routeDetail = null;
+    this.routeData.forgetRoute();
     this.polylines = [];
-    this.routeParaderos = [];
   }
 
   // A list that cannot load leaves its picker empty; choosing again retries.
@@ -308,61 +329,12 @@ export class DriverMapScreenState extends RouteHomeScreenState {
 
   /** Stops, line and reservations of the selected route, and the live watch of it. */
   private _loadRouteData(): void {
-    void this._loadParaderos();
-    void this._loadRouteDetail();
-    void this._loadReservations();
+    this.routeData.loadRoute();
     this._sendRouteWatch();
   }
 
-  async _loadRouteDetail(): Promise<void> {
-    const route = this.selectedRoute;
-    if (route === null) return;
-    this.setState(() => {
-      this.routeDetail = null;
-      this.polylines = [];
-    });
-    try {
-      const detail = await this.routesRepository.getRouteById(route.id);
-      if (!this.mounted || this.selectedRoute?.id !== route.id) return;
-      this.routeDetail = detail;
-      this._updateRoutePolyline();
-    } catch {
-      // No line is drawn; the next selection tries again.
-    }
-  }
-
-  async _loadParaderos(): Promise<void> {
-    const route = this.selectedRoute;
-    if (route === null) return;
-    try {
-      const stops = await this.registry.repositories.paraderos().getParaderos(route.id);
-      if (this.mounted && this.selectedRoute?.id === route.id) {
-        this.setState(() => (this.routeParaderos = stops));
-      }
-    } catch {
-      // The service then starts without its stretch of the route.
-    }
-  }
-
-  async _loadReservations(): Promise<void> {
-    const token = this.token;
-    if (token === null) return;
-    this.reservationsRepository.setToken(token);
-    this.setState(() => (this.loadingReservations = true));
-    try {
-      const loaded = await this.reservationsRepository.getMyAsDriver(
-        this.selectedRoute?.id ?? null,
-      );
-      if (!this.mounted) return;
-      const kept = loaded.filter((r) => !(r.status === 'pending' && this.requests.isClosed(r.id)));
-      this.actions.listChanged(this.reservations, kept);
-      this.setState(() => {
-        this.reservations = kept;
-        this.loadingReservations = false;
-      });
-    } catch {
-      if (this.mounted) this.setState(() => (this.loadingReservations = false));
-    }
+  _loadReservations(): Promise<void> {
+    return this.routeData.loadReservations();
   }
 
   /** Whether the card's action button takes taps: not while its action has just changed. */
@@ -372,26 +344,15 @@ export class DriverMapScreenState extends RouteHomeScreenState {
 
   /** The reservations of the selected route; all of them without one. */
   get _reservationsFiltered(): Reservation[] {
-    const route = this.selectedRoute;
-    if (route === null) return this.reservations;
-    return this.reservations.filter((r) => r.routeId === route.id);
+    return this.routeData.filtered;
   }
 
   _startOrStopReservationsPoll(): void {
-    this.reservationsPollTimer.stop();
-    if (this.selectedRoute === null || !this.mounted) return;
-    this.reservationsPollTimer.start(RESERVATIONS_POLL_MS, () => {
-      if (this.selectedRoute !== null) void this._loadReservations();
-    });
+    this.routeData.startOrStopPoll();
   }
 
   _startCountdownTimer(): void {
-    this.countdownTimer.start(COUNTDOWN_MS, () => {
-      const pending = this._reservationsFiltered.filter((r) => r.status === 'pending');
-      if (pending.length === 0) return;
-      if (pending.some((r) => this.remainingSeconds(r) < 1)) void this._loadReservations();
-      this.setState();
-    });
+    this.routeData.startCountdown();
   }
 
   _onCityChanged(city: City | null): void {
@@ -404,9 +365,7 @@ export class DriverMapScreenState extends RouteHomeScreenState {
     if (route !== null) this.shiftStore.serveRoute(route.id);
     this.setState(() => {
       this.selectedRoute = route;
-      this.routeDetail = null;
-      this.polylines = [];
-      this.routeParaderos = [];
+      this._forgetShownRoute();
       this.mapController = null;
       if (route === null) this.interestedCount = 0;
     });
@@ -433,6 +392,7 @@ export class DriverMapScreenState extends RouteHomeScreenState {
     this.listen(this.shiftStore.messages, (message: HandledLiveMessage) =>
       this._onLiveMessage(message),
     );
+    this.listen(this.alarm.rang, (message: ReservationNewMessage) => this.requests.rang(message));
     this.listen(this.shiftStore.notices, (text: string) => this._show(text, LONG_MS, 'warning'));
     // The routes may have loaded before the channel existed, and a watch sent then was dropped.
     this._sendRouteWatch();
@@ -457,7 +417,7 @@ export class DriverMapScreenState extends RouteHomeScreenState {
         }
         return;
       case 'error': {
-        this.alerts.playNotificationSound();
+        this.alarm.playNotificationSound();
         const expired = message.code === VIGENCIA_VENCIDA;
         this._show(message.message, MESSAGE_MS, expired ? 'warning' : 'error');
         return;
@@ -491,16 +451,14 @@ export class DriverMapScreenState extends RouteHomeScreenState {
 
   /** The app bar's speaker: plays the alert on demand, or stops a ringing one. */
   _testAlertSound(): void {
-    if (this.alerts.running) {
-      this.alerts.stop();
+    if (this.alarm.running) {
+      this.alarm.stop();
       this._show(DriverMapTexts.testStopped, MESSAGE_MS);
       return;
     }
-    this.alerts.test();
+    this.alarm.test();
     this._show(DriverMapTexts.testStarted, LONG_MS);
   }
-
-  // ---- own position and marker ----
 
   _startMapPositionUpdates(): void {
     this.stopMapPositions?.();
@@ -512,23 +470,7 @@ export class DriverMapScreenState extends RouteHomeScreenState {
   }
 
   _onMyPositionUpdate(fix: Position): void {
-    const at = coordinateOf(fix);
-    const heading = fix.heading >= 0 ? normalizeAngle(fix.heading) : null;
-    const rotation =
-      fix.heading >= 0 ? markerRotation(fix.heading) : (this.meMarker?.targetRotation ?? 0);
-    this.setState(() => {
-      this.myPosition = fix;
-      this.myHeading = heading;
-    });
-    if (this.meMarker === null) {
-      this.meMarker = new MarkerGlide(at, rotation);
-      return;
-    }
-    this.meMarker.retarget(at, rotation, this.now());
-  }
-
-  _tickMyMarkerAnimation(): void {
-    if (this.meMarker?.tick(this.now())) this.setState();
+    this.ownPosition.moved(fix);
   }
 
   // ---- reservations panel ----
@@ -542,10 +484,13 @@ export class DriverMapScreenState extends RouteHomeScreenState {
     return r.status === 'pending' && this.remainingSeconds(r) < 1;
   }
 
+  /** Open requests first, so a new one's "Aceptar" shows without scrolling; then accepted trips. */
   get newReservations(): Reservation[] {
-    return this._reservationsFiltered.filter(
-      (r) => r.status === 'pending' || r.status === 'accepted',
-    );
+    const listed = this._reservationsFiltered;
+    return [
+      ...listed.filter((r) => r.status === 'pending'),
+      ...listed.filter((r) => r.status === 'accepted'),
+    ];
   }
 
   get pickedUpReservations(): Reservation[] {
@@ -553,9 +498,7 @@ export class DriverMapScreenState extends RouteHomeScreenState {
   }
 
   get _acceptedPendingPickup(): Reservation[] {
-    return this._reservationsFiltered.filter(
-      (r) => r.isAccepted && r.status !== 'picked_up' && hasPickup(r),
-    );
+    return this.routeData.acceptedPendingPickup;
   }
 
   /** Metres from the driver to a reservation's pickup point; null when either is unknown. */
@@ -738,7 +681,7 @@ export class DriverMapScreenState extends RouteHomeScreenState {
     return openNavigatorWithOptimizedStops({
       stops: this._acceptedPendingPickup,
       token: this.token,
-      position: async () => this.myPosition ?? (await this._currentFix()),
+      position: async () => this.myPosition ?? (await this.ownPosition.currentFix()),
       drivers: this.driversRepository,
       launcher: this.registry.platform.urlLauncher,
       isMounted: () => this.mounted,

@@ -1,4 +1,4 @@
-import { RING_HOLD_MS, type ReservationClosedReason } from '@vialta/wire';
+import type { ReservationClosedReason } from '@vialta/wire';
 import type { ReservationNewMessage } from '../../data/services/realtime_messages.ts';
 import type { Reservation } from '../../domain/entities/reservation.ts';
 import type { MessageTone } from './common/message_bar.ts';
@@ -30,10 +30,9 @@ export interface NewRequestsHost {
   after(milliseconds: number, action: () => void): void;
   afterFrame(action: () => void): void;
   redraw(change?: () => void): void;
-  /** The announcement's sound, repetition and notification. */
-  announce(message: ReservationNewMessage): void;
-  stopAlert(): void;
   reloadReservations(): Promise<void>;
+  /** Lists the open request `r` the offer carried, in place of an older entry of it. */
+  list(r: Reservation): void;
   /** The route's reservations as listed now. */
   listed(): readonly Reservation[];
   /** Takes the open request `id` off the list; true when it was listed. */
@@ -46,7 +45,7 @@ export interface NewRequestsHost {
 }
 
 /**
- * New requests as they come and go: the alert, then the dialog that leads to the request, and
+ * New requests as they come and go on the map: listed, the dialog that leads to one once it rang, and
  * the request's departure (taken, cancelled, expired) from the list, its dialogs and the sheet.
  */
 export class DriverNewRequests {
@@ -63,35 +62,26 @@ export class DriverNewRequests {
   }
 
   /**
-   * After a short hold, the alert, then after a moment the reloaded list and the dialog: a
-   * request closed within the hold (cancelled at once) never rings. A passenger's repeat within
-   * one burst only updates the list.
+   * The offer goes on the list at once; an offer without its entry (an older server) is listed
+   * by a reload. The alarm is the shift's (it rings on any screen); its dialog comes with `rang`.
    */
   arrived(message: ReservationNewMessage): void {
     const { host } = this;
-    if (!message.ring) {
-      void host.reloadReservations();
-      return;
-    }
-    host.after(RING_HOLD_MS, () => {
+    const { offer } = message;
+    if (offer === null) void host.reloadReservations();
+    else if (!this.closed.has(offer.id)) host.redraw(() => host.list(offer));
+  }
+
+  /** The offer rang, its hold over: after a moment, its dialog, unless it closed meanwhile. */
+  rang(message: ReservationNewMessage): void {
+    this.host.after(DIALOG_DELAY_MS, () => {
+      if (!this.host.isMounted()) return;
       if (message.reservationId !== null && this.closed.has(message.reservationId)) return;
-      this.ring(message);
+      this.open(message);
     });
   }
 
-  private ring(message: ReservationNewMessage): void {
-    const { host } = this;
-    host.announce(message);
-    host.after(DIALOG_DELAY_MS, () => {
-      void host.reloadReservations().then(() => {
-        if (!host.isMounted()) return;
-        if (message.reservationId !== null && this.closed.has(message.reservationId)) return;
-        this.open(message);
-      });
-    });
-  }
-
-  open(message: Omit<ReservationNewMessage, 'type' | 'ring'>): void {
+  open(message: Omit<ReservationNewMessage, 'type' | 'ring' | 'offer'>): void {
     const dialog: NewReservationDialog = {
       key: this.nextKey++,
       reservationId: message.reservationId,
@@ -129,7 +119,6 @@ export class DriverNewRequests {
       shown = host.closeSheetOf(id) || shown;
     });
     if (!shown) return;
-    if (this.openRequests().length === 0) host.stopAlert();
     host.show(CLOSED_REQUEST_TEXTS[reason ?? 'unknown'], MESSAGE_MS, 'warning');
   }
 

@@ -117,6 +117,8 @@ export class DriverProfileScreenState extends SessionScreenState {
       this.own(controller.subscribe(() => this.setState()));
       this.own(() => controller.dispose());
     }
+    // The shift (and its alarm) runs on this screen too, even when the app opened here.
+    if (this.token !== null) this.registry.driverShiftStore.attach(this.token);
     void this._loadProfile();
     void this._loadConfig();
   }

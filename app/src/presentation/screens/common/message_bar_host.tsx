@@ -10,9 +10,13 @@ const TONE_COLORS: Record<MessageTone, string> = {
   error: 'danger',
 };
 
+/** A screen whose bottom holds its actions marks the element the messages show below. */
+const ANCHOR_SELECTOR = '[data-message-anchor]';
+
 /**
- * Draws the app's message bar at the bottom. The bar decides how long a message stays; the toast
- * only shows it, and keeps the last text while it slides away.
+ * Draws the app's message bar at the bottom, or just below a screen's marked element (a screen
+ * whose actions sit at the bottom, and whose sheets open there). The bar decides how long a
+ * message stays; the toast only shows it, and keeps the last text while it slides away.
  */
 export function MessageBarHost({ bar }: { bar: MessageBar }) {
   useListenable(bar);
@@ -20,12 +24,14 @@ export function MessageBarHost({ bar }: { bar: MessageBar }) {
   const [shown, setShown] = useState<BarMessage | null>(null);
   if (current !== null && current.id !== shown?.id) setShown(current);
   if (shown === null) return null;
+  const anchor = document.querySelector<HTMLElement>(ANCHOR_SELECTOR);
   return (
     <IonToast
       key={shown.id}
       isOpen={current?.id === shown.id}
       className="message-bar"
-      position="bottom"
+      position={anchor === null ? 'bottom' : 'top'}
+      positionAnchor={anchor ?? undefined}
       message={shown.text}
       color={shown.tone === null ? undefined : TONE_COLORS[shown.tone]}
     />
