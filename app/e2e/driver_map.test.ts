@@ -156,8 +156,6 @@ describe('the driver home', () => {
     await card(other.page, id).waitFor({ state: 'detached' });
     await otherSheet.waitFor({ state: 'hidden' });
     await shootBoth(test.album('driver-home-taken'), other.page, 'other-driver');
-    // One accepted trip per passenger: Luis asks again in the tests below.
-    await luis.cancel(id);
   });
 
   it('makes the taxi visible to passengers with its free seats while the service is on', async () => {
@@ -228,7 +226,6 @@ describe('the driver home', () => {
     expect(url.searchParams.get('waypoints')).toBe(`${STOP_2.lat},${STOP_2.lng}`);
     expect(url.searchParams.get('destination')).toBe(`${STOP_5.lat},${STOP_5.lng}`);
     expect(url.searchParams.get('travelmode')).toBe('driving');
-    await near.cancel(nearId);
   });
 
   it('shows a driver without credits an orange balance and keeps the service off', async () => {
