@@ -1,6 +1,12 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SMALL_PHONE_VIEWPORT, ScreenshotAlbum, type PhonePosition } from './support/browser.ts';
+import { messageClearOfButtons } from './support/layout_checks.ts';
+import {
+  PHONE_VIEWPORT,
+  SMALL_PHONE_VIEWPORT,
+  ScreenshotAlbum,
+  type PhonePosition,
+} from './support/browser.ts';
 import { useTripTest, type Phone } from './support/harness.ts';
 import { demoRouteId, LiveDriver } from './support/live_driver.ts';
 
@@ -147,7 +153,12 @@ describe('sharing a trip live', () => {
     const firstStep = passenger.page.getByText('¿Hacia dónde vas?', { exact: true });
     await firstStep.waitFor();
     await waiting.waitFor({ state: 'detached' });
+    // The thanks stand above the panel's buttons, covering none of them, at both sizes.
     await album.take(passenger.page, 'map-after-arrival-360x640');
+    expect(await messageClearOfButtons(passenger.page)).toBe(true);
+    await passenger.page.setViewportSize(PHONE_VIEWPORT);
+    expect(await messageClearOfButtons(passenger.page)).toBe(true);
+    await album.take(passenger.page, 'map-after-arrival-412x915');
     // The backend keeps the ride's end: a reload finds no trip to follow or to end again.
     await passenger.page.reload();
     await passenger.app.tap('Continuar al mapa');

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { useListenable } from '../../registry.tsx';
 import type { BarMessage, MessageBar, MessageTone } from './message_bar.ts';
 
-const TONE_COLORS: Record<MessageTone, string> = {
+export const TONE_COLORS: Record<MessageTone, string> = {
   success: 'success',
   warning: 'warning',
   progress: 'tertiary',
@@ -11,15 +11,16 @@ const TONE_COLORS: Record<MessageTone, string> = {
 };
 
 /**
- * Draws the app's message bar at the bottom. The bar decides how long a message stays; the toast
- * only shows it, and keeps the last text while it slides away.
+ * Draws the app's message bar at the bottom, unless a screen shows it in its own layout. The bar
+ * decides how long a message stays; the toast only shows it, and keeps the last text while it
+ * slides away.
  */
 export function MessageBarHost({ bar }: { bar: MessageBar }) {
   useListenable(bar);
   const current = bar.current;
   const [shown, setShown] = useState<BarMessage | null>(null);
   if (current !== null && current.id !== shown?.id) setShown(current);
-  if (shown === null) return null;
+  if (shown === null || bar.shownInline) return null;
   return (
     <IonToast
       key={shown.id}
