@@ -1,5 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { build, defineConfig, type Plugin } from 'vite';
+import { precompress } from './tools/precompress_plugin.ts';
+import { shellWorker } from './tools/shell_worker_plugin.ts';
 
 // Ionic's packages declare no `sideEffects`, so the bundler keeps every one of its ~90 components
 // although the app uses about a dozen. Their component modules only define elements when a wrapper
@@ -52,16 +54,24 @@ function separatePageBuilds(): Plugin {
         logLevel: 'warn' as const,
       };
       const into = { outDir: 'dist', emptyOutDir: false };
+      // Each lists its hashed files, which the server sends as immutable like the app's.
+      const manifest = (name: string) => `.vite/${name}-manifest.json`;
       // MapLibre alone is most of the share page.
       await build({
         ...page,
-        build: { ...into, chunkSizeWarningLimit: 1500, rolldownOptions: { input: 'share.html' } },
+        build: {
+          ...into,
+          manifest: manifest('share'),
+          chunkSizeWarningLimit: 1500,
+          rolldownOptions: { input: 'share.html' },
+        },
       });
       await build({
         ...page,
         plugins: [react()],
         build: {
           ...into,
+          manifest: manifest('operador'),
           chunkSizeWarningLimit: 1500,
           rolldownOptions: { input: 'operador/index.html', treeshake: TREESHAKE },
         },
@@ -70,13 +80,37 @@ function separatePageBuilds(): Plugin {
   };
 }
 
+/** Where `npm run dev -w app` sends the API: a backend on this machine unless told otherwise. */
+const DEV_BACKEND = process.env['VIALTA_BACKEND'] ?? 'http://localhost:8080';
+/** The backend's own paths (API, settings, live channel, map tiles); the app's paths stay here. */
+const BACKEND_PATHS =
+  '^/(auth|cities|routes|paraderos|config|reservations|drivers|operator|viaje|tiles|health)' +
+  '(/|\\?|$)|^/(app-config|openapi)\\.json';
+
 // The built app is served by the backend from its root, so assets live under /assets/.
 export default defineConfig({
   base: '/',
-  plugins: [react(), compileFirstChunkEagerly(), separatePageBuilds()],
+  server: {
+    // The page and the API share the dev server's origin, as they share the backend's in
+    // production: no CORS setting, and the Host the backend sees is the page's own.
+    proxy: {
+      [BACKEND_PATHS]: { target: DEV_BACKEND },
+      '/ws': { target: DEV_BACKEND, ws: true },
+    },
+  },
+  // The compressed copies are made last, once the other pages are built too.
+  plugins: [
+    react(),
+    compileFirstChunkEagerly(),
+    separatePageBuilds(),
+    shellWorker(),
+    precompress(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // Lists the hashed files, which the server sends as immutable.
+    manifest: true,
     // React DOM and the Ionic components in use make up the first chunk.
     chunkSizeWarningLimit: 700,
     rolldownOptions: {

@@ -9,7 +9,11 @@ function run(args) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-if (!existsSync('node_modules')) run(['install', '--no-audit', '--no-fund']);
+if (!existsSync('node_modules')) {
+  // Build scripts (the SQLite driver compiles when no prebuilt binary can be had) print as they go.
+  console.log('Instalando dependencias (la primera vez tarda uno o dos minutos)…');
+  run(['install', '--no-audit', '--no-fund', '--foreground-scripts']);
+}
 
 if (existsSync('app/index.html')) run(['run', 'build', '--workspace', 'app']);
 else console.log('La app todavía no está construida: solo se inicia el backend.');

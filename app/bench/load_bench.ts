@@ -20,7 +20,7 @@ import {
 const APP = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
 /** The bare React page and the map view harness, bundled as the app is. */
-async function buildFixtures(folder: string): Promise<void> {
+export async function buildFixtures(folder: string): Promise<void> {
   await build({
     configFile: false,
     root: APP,

@@ -1,4 +1,5 @@
 import { runLoadBench } from './load_bench.ts';
+import { runNetworkLoadBench } from './network_load_bench.ts';
 import { formatMapBench, runPassengerMapBench } from './passenger_map_bench.ts';
 
 // Numbers only: nothing here passes or fails on time.
@@ -9,5 +10,7 @@ const appDir = process.env['BENCH_APP_DIR'] || undefined;
 
 console.log('App loading in Chromium (phone viewport)\n');
 console.log(await runLoadBench(runs, appDir));
+console.log('\nApp loading over a slow phone network, first and repeat visits\n');
+console.log(await runNetworkLoadBench(Math.min(runs, 3), appDir));
 console.log('\nPassenger map: 50 moving taxis, Chromium at 4× CPU slow-down\n');
 console.log(formatMapBench(await runPassengerMapBench(appDir)));

@@ -200,12 +200,15 @@ async function passengerSeesAccepted(passenger: Phone): Promise<void> {
   await page.locator('.trip-map [data-map-view]').waitFor();
 }
 
-/** The committed storyboard for the one-server run; the git-ignored screenshots otherwise. */
+/**
+ * The committed storyboard for the one-server run of `npm run storyboard` (STORYBOARD=1); the
+ * git-ignored screenshots otherwise, so a test run leaves the working tree as it was.
+ */
 async function storyboardFor(
   serving: TripServing,
   open: (folder: string) => Promise<Storyboard>,
 ): Promise<Storyboard> {
-  if (serving === 'one-server') {
+  if (serving === 'one-server' && process.env['STORYBOARD'] === '1') {
     // Numbered in step order: pictures of an older, longer story must not linger.
     await rm(STORYBOARD, { recursive: true, force: true });
     return open(STORYBOARD);

@@ -17,6 +17,7 @@ const base: AppSettings = {
   whatsappNumber: '51999999999',
   emailDomain: 'vialta.local',
   mapStyleUrl: 'https://maps.example/style.json',
+  mapTilesUrl: '',
 };
 
 describe('defaultSettings', () => {
@@ -89,6 +90,7 @@ describe('loadRuntimeSettings', () => {
       whatsappNumber: '51911222333',
       emailDomain: 'correo.vialta.local',
       mapStyleUrl: 'https://tiles.example/style.json',
+      mapTilesUrl: '/tiles/map.pmtiles',
     };
     server.reply({ status: 200, body: JSON.stringify(file) });
     await loadRuntimeSettings(http);

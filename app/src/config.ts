@@ -8,8 +8,13 @@ export interface AppSettings {
   whatsappNumber: string;
   /** Local-only domain of the synthetic e-mail addresses of users who sign in without one. */
   emailDomain: string;
-  /** Address of the maps' style document; empty for the built-in OpenStreetMap style. */
+  /** Address of a hosted style document for the maps; empty for the backend's tiles. */
   mapStyleUrl: string;
+  /**
+   * The backend's PMTiles archive, relative to the API base URL; empty when it has none (the maps
+   * then draw land, routes, stops and taxis only).
+   */
+  mapTilesUrl: string;
 }
 
 /** Values that replace the defaults; a missing or empty value keeps the one below it. */
@@ -26,8 +31,8 @@ export function defaultSettings(origin: string = pageOrigin()): AppSettings {
     apiBaseUrl: origin,
     whatsappNumber: '51987654321',
     emailDomain: 'vialta.local',
-    // Empty: the map's built-in OpenStreetMap raster style.
     mapStyleUrl: '',
+    mapTilesUrl: '',
   };
 }
 
@@ -56,6 +61,7 @@ function buildTimeSettings(): SettingsOverrides {
     whatsappNumber: env.VITE_WHATSAPP_NUMBER as string | undefined,
     emailDomain: env.VITE_EMAIL_DOMAIN as string | undefined,
     mapStyleUrl: env.VITE_MAP_STYLE_URL as string | undefined,
+    mapTilesUrl: env.VITE_MAP_TILES_URL as string | undefined,
   };
 }
 
@@ -81,6 +87,7 @@ export function runtimeOverrides(json: unknown, origin: string): SettingsOverrid
     whatsappNumber: text('whatsappNumber'),
     emailDomain: text('emailDomain'),
     mapStyleUrl: text('mapStyleUrl'),
+    mapTilesUrl: text('mapTilesUrl'),
   };
 }
 

@@ -11,6 +11,7 @@ import './presentation/screens/screens.css';
 
 import { loadRuntimeSettings } from './config.ts';
 import { AppTheme, applyTheme } from './core/theme/app_theme.ts';
+import { registerShellWorker } from './platform/capacitor/shell_worker.ts';
 import { browserPlatform } from './platform/index.ts';
 import { AppRegistry } from './presentation/registry.tsx';
 import { VialtaTaxiApp } from './vialta_taxi_app.tsx';
@@ -21,6 +22,7 @@ async function main(): Promise<void> {
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
   applyTheme(AppTheme.light);
   const platform = browserPlatform();
+  registerShellWorker(platform.debugLog);
   const registry = new AppRegistry(platform);
   // The page's own splash, drawn like the app's, stays up while the stored session, the
   // notification channel and the run-time settings load: the first screen drawn is then the one

@@ -1,8 +1,10 @@
 import { IonApp } from '@ionic/react';
 import { useEffect } from 'react';
 import { syncAddressBar } from './core/router/address_bar_sync.ts';
+import { browserConnectivity } from './platform/capacitor/connectivity.ts';
 import { AuthGate } from './presentation/screens/auth_gate.tsx';
 import { MessageBarHost } from './presentation/screens/common/message_bar_host.tsx';
+import { OfflineNotice } from './presentation/screens/common/offline_notice.tsx';
 import { PageStackHost } from './presentation/screens/common/page_stack_host.tsx';
 import { RegistryProvider, type AppRegistry } from './presentation/registry.tsx';
 
@@ -30,6 +32,7 @@ export function VialtaTaxiApp({ registry }: { registry: AppRegistry }) {
         <AuthGate />
         <PageStackHost stack={registry.pages} />
         <MessageBarHost bar={registry.messageBar} />
+        <OfflineNotice connectivity={browserConnectivity} />
       </IonApp>
     </RegistryProvider>
   );

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { sql } from 'kysely';
 import { authenticators } from './auth/authenticate.ts';
 import { TokenService } from './auth/tokens.ts';
 import type { ServerConfig } from './config.ts';
@@ -36,18 +37,22 @@ import { openRedisLiveLayer } from './live/redis_live_layer.ts';
 import { RouteGeometry } from './live/route_geometry.ts';
 import { TripBook } from './live/trip_book.ts';
 import { TripNotices } from './live/trip_notices.ts';
+import { installOpenApi } from './openapi.ts';
 import { OriginPolicy, installCors } from './origin_policy.ts';
 import { installNoStore } from './personal_data.ts';
 import { appShellRoutes } from './routes/app_shell_routes.ts';
 import { authRoutes } from './routes/auth_routes.ts';
 import { catalogueRoutes } from './routes/catalogue_routes.ts';
 import { driversRoutes } from './routes/drivers_routes.ts';
+import { healthRoutes } from './routes/health_routes.ts';
 import { operatorRoutes } from './routes/operator_routes.ts';
 import { reservationsRoutes } from './routes/reservations_routes.ts';
 import { shareRoutes } from './routes/share_routes.ts';
 import { loadActiveRoutes, loadRouteLines } from './route_lines.ts';
 import { routingPlugin } from './routing/plugin.ts';
 import { type Services, createRepositories } from './services.ts';
+import { closeGracefully } from './shutdown.ts';
+import { installSecurityHeaders } from './security_headers.ts';
 import { tripShareDeps } from './share/trip_share_deps.ts';
 import { resolveTokenSecret } from './token_secret.ts';
 import { TrustedProxies } from './trusted_proxies.ts';
@@ -164,9 +169,11 @@ export async function buildServer(
   app.decorate('database', database);
   app.decorateRequest('identity', null);
   installValidation(app);
+  await installOpenApi(app);
   installErrorHandling(app);
   installCors(app, origins);
   installNoStore(app);
+  await installSecurityHeaders(app, config);
 
   const people = config.peopleRegistryUrl
     ? new ExternalPeopleRegistry({
@@ -190,6 +197,11 @@ export async function buildServer(
     ...(config.osrmUrl ? { osrmUrl: config.osrmUrl } : {}),
   });
   await operatorRoutes(app, services, tokenSecret);
+  await healthRoutes(app, {
+    database: () => sql`select 1`.execute(db),
+    redis: redis ? () => redis.client.ping() : null,
+  });
+  closeGracefully(app);
   await liveRoute(app, live, origins, config.liveAuthDeadlineMs);
   await appShellRoutes(app, config);
 

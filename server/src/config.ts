@@ -19,6 +19,11 @@ export interface ServerConfig {
   dailyFeeSoles: number;
   emailDomain: string;
   mapStyleUrl: string | null;
+  /**
+   * Origins the map loads from besides this server: the style's own and those its tiles, glyphs
+   * and sprites come from. The page's content security policy allows exactly these.
+   */
+  mapOrigins: string[];
   osrmUrl: string | null;
   /** External person registry asked by DNI before the local `people` table (identity/people_registry.ts). */
   peopleRegistryUrl: string | null;
@@ -36,6 +41,8 @@ export interface ServerConfig {
   redisUrl: string | null;
   /** Prefix of every Redis key and channel, so deployments can share one Redis. */
   redisKeyPrefix: string;
+  /** Fills an empty database with the demo data at start; off (DEMO_DATA=0) in production. */
+  demoData: boolean;
   /** Runs the demo fleet when the demo data is in use (demo/demo_fleet.ts). */
   demoFleet: boolean;
   /** Accepted trips a passenger may cancel within the window before new requests are refused. */
@@ -46,6 +53,8 @@ export interface ServerConfig {
   liveAuthDeadlineMs: number;
   /** Open connections one address may hold (trusted proxies excepted). */
   maxConnectionsPerAddress: number;
+  /** On SIGTERM, how long requests in flight may take before the process exits anyway. */
+  shutdownGraceMs: number;
   /** Live-channel frames one account may send per window, across all of its connections. */
   liveMessageBudget: MessageBudget;
 }
@@ -98,7 +107,30 @@ function switchSetting(env: Env, key: string, fallback: boolean): boolean {
   throw new Error(`La variable ${key} debe ser 1 (encendido) o 0 (apagado): "${value}"`);
 }
 
+/** The origin of an absolute http(s) address, null for anything else. */
+function httpOrigin(value: string): string | null {
+  const url = URL.canParse(value) ? new URL(value) : null;
+  return url && ['http:', 'https:'].includes(url.protocol) ? url.origin : null;
+}
+
+function mapOriginsSetting(env: Env): string[] {
+  const origins = new Set<string>();
+  const style = text(env, 'MAP_STYLE_URL');
+  const styleOrigin = style === null ? null : httpOrigin(style);
+  if (styleOrigin) origins.add(styleOrigin);
+  for (const entry of (text(env, 'MAP_ORIGINS') ?? '').split(',')) {
+    if (entry.trim() === '') continue;
+    const origin = httpOrigin(entry.trim());
+    if (origin === null) {
+      throw new Error(`MAP_ORIGINS lleva orígenes http(s) separados por comas: "${entry.trim()}"`);
+    }
+    origins.add(origin);
+  }
+  return [...origins];
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
+  const demoData = switchSetting(env, 'DEMO_DATA', true);
   return {
     port: integerSetting(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '0.0.0.0',
@@ -110,6 +142,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     dailyFeeSoles: decimalSetting(env, 'DAILY_FEE', 5),
     emailDomain: text(env, 'EMAIL_DOMAIN') ?? 'vialta.local',
     mapStyleUrl: text(env, 'MAP_STYLE_URL'),
+    mapOrigins: mapOriginsSetting(env),
     osrmUrl: text(env, 'OSRM_URL'),
     peopleRegistryUrl: httpUrlSetting(env, 'PEOPLE_REGISTRY_URL'),
     peopleRegistryToken: text(env, 'PEOPLE_REGISTRY_TOKEN'),
@@ -121,7 +154,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     trustedProxies: parseTrustedProxies(text(env, 'TRUST_PROXY')),
     redisUrl: text(env, 'REDIS_URL'),
     redisKeyPrefix: text(env, 'REDIS_KEY_PREFIX') ?? 'vialta:',
-    demoFleet: switchSetting(env, 'DEMO_FLEET', true),
+    demoData,
+    // Without the demo data there is no demo fleet unless asked for.
+    demoFleet: switchSetting(env, 'DEMO_FLEET', demoData),
     cancelLimit: {
       count: integerSetting(env, 'PASSENGER_CANCEL_LIMIT', 3, 1, 1000),
       windowMs: integerSetting(env, 'PASSENGER_CANCEL_WINDOW_HOURS', 24, 1, 24 * 30) * HOUR_MS,
@@ -129,6 +164,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     requestTimeoutMs: integerSetting(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
     liveAuthDeadlineMs: integerSetting(env, 'LIVE_AUTH_TIMEOUT_MS', 10_000, 100, 600_000),
     maxConnectionsPerAddress: integerSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', 500, 1, 100_000),
+    shutdownGraceMs: integerSetting(env, 'SHUTDOWN_GRACE_MS', 20_000, 0, 600_000),
     liveMessageBudget: DEFAULT_MESSAGE_BUDGET,
   };
 }

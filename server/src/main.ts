@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
 import { type ServerConfig, loadConfig } from './config.ts';
 import { DEMO_PEOPLE } from './seed/demo_lima.ts';
-import { applyDemoSeed } from './seed/demo_seed.ts';
+import { seedAtStart } from './seed/demo_seed.ts';
+import { closeOnSignals } from './shutdown.ts';
 
 /** A setting or data-folder problem is told in one line, without a stack trace. */
 async function start(): Promise<{ config: ServerConfig; app: FastifyInstance }> {
@@ -18,7 +19,7 @@ async function start(): Promise<{ config: ServerConfig; app: FastifyInstance }> 
 }
 
 const { config, app } = await start();
-const seeded = await applyDemoSeed(app.database, app.services.clock(), config);
+const seeded = await seedAtStart(app.database, app.services.clock(), config);
 const address = await app.listen({ port: config.port, host: config.host });
 
 console.log(`Vialta Taxi escuchando en ${address}`);
@@ -37,8 +38,4 @@ for (const person of demoPeople) {
   );
 }
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
-}
+closeOnSignals(app, config.shutdownGraceMs);

@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Engine } from '../src/db/database.ts';
-import { applyDemoSeed } from '../src/seed/demo_seed.ts';
+import { loadConfig } from '../src/config.ts';
+import { applyDemoSeed, seedAtStart } from '../src/seed/demo_seed.ts';
 import { ENGINES, api, startServer, type TestServer } from './support/harness.ts';
 
 // The people and states the project README promises to whoever tries the demo.
@@ -184,6 +185,31 @@ describe.skipIf(!ENGINES.includes('postgres'))('demo data with instances startin
     } finally {
       for (const server of others) await server.stop();
       await first.close();
+    }
+  });
+});
+
+describe('DEMO_DATA=0', () => {
+  it.each([
+    [{}, { demoData: true, demoFleet: true }],
+    [{ DEMO_DATA: '0' }, { demoData: false, demoFleet: false }],
+    [
+      { DEMO_DATA: '0', DEMO_FLEET: '1' },
+      { demoData: false, demoFleet: true },
+    ],
+    [{ DEMO_FLEET: '0' }, { demoData: true, demoFleet: false }],
+  ])('reads %o as %o', (env, expected) => {
+    expect(loadConfig(env)).toMatchObject(expected);
+  });
+
+  it('never seeds, not even an empty database', async () => {
+    const server = await startServer({ engine: 'sqlite', config: { demoData: false } });
+    try {
+      expect(await seedAtStart(server.app.database, server.clock.now(), server.config)).toBe(false);
+      expect((await api(server, 'GET', '/cities')).body).toEqual({ cities: [] });
+      expect(await server.app.services.repos.people.count()).toBe(0);
+    } finally {
+      await server.close();
     }
   });
 });

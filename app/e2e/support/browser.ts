@@ -22,7 +22,7 @@ function chromiumExecutable(): string {
   }
 }
 
-export function launchBrowser(): Promise<Browser> {
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumExecutable(),
     // The sandbox cannot start as root; Playwright then adds --no-sandbox itself.
@@ -35,8 +35,19 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-dev-shm-usage',
       '--no-first-run',
       '--metrics-recording-only',
+      ...extraArgs,
     ],
   });
+}
+
+/**
+ * A Chromium that resolves no host name but loopback ones, so nothing leaves the machine without
+ * request routing (which turns the HTTP cache off): for measuring repeat visits.
+ */
+export function launchLoopbackBrowser(): Promise<Browser> {
+  return launchBrowser([
+    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+  ]);
 }
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -52,6 +63,16 @@ export interface PhoneOptions {
   readonly viewport?: { width: number; height: number };
   /** Where the phone is; without one, the phone has no location permission. */
   readonly position?: PhonePosition;
+  /**
+   * Keeps the HTTP cache by not routing requests; only for a browser of `launchLoopbackBrowser`,
+   * which keeps the traffic on this machine by itself.
+   */
+  readonly httpCache?: boolean;
+  /**
+   * "block" by default: a service worker answers from its own cache, past the routes a test sets
+   * up; only tests of the app shell's worker let it run.
+   */
+  readonly serviceWorkers?: 'allow' | 'block';
 }
 
 /**
@@ -60,9 +81,15 @@ export interface PhoneOptions {
  */
 export async function phoneContext(
   browser: Browser,
-  { viewport = PHONE_VIEWPORT, position }: PhoneOptions = {},
+  {
+    viewport = PHONE_VIEWPORT,
+    position,
+    httpCache = false,
+    serviceWorkers = 'block',
+  }: PhoneOptions = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
+    serviceWorkers,
     viewport,
     deviceScaleFactor: 1,
     isMobile: true,
@@ -76,6 +103,7 @@ export async function phoneContext(
           permissions: ['geolocation'],
         }),
   });
+  if (httpCache) return context;
   await context.route(
     (url) => !LOOPBACK_HOSTS.has(url.hostname),
     (route) => route.abort('blockedbyclient'),

@@ -75,6 +75,8 @@ async function openPhone(
 export interface BrowserTestOptions extends SystemOptions {
   /** The phone's screen; the default phone's when absent. */
   readonly viewport?: { width: number; height: number };
+  /** Whether the app's service worker runs (blocked unless a test is about it). */
+  readonly serviceWorkers?: 'allow' | 'block';
 }
 
 /**
@@ -93,6 +95,7 @@ export function useBrowserTest(options: BrowserTestOptions = {}): () => BrowserT
     if (system === null || browser === null) throw new Error('system not started');
     const phone = await openPhone(browser, system.origin, errors, 'page', {
       viewport: options.viewport,
+      serviceWorkers: options.serviceWorkers,
     });
     contexts.push(phone.context);
     return phone;

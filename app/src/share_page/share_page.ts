@@ -1,7 +1,7 @@
 import { decodePolyline, LatLng } from '../core/util/polyline_utils.ts';
 import { loadTaxiIcon, type MarkerIcon } from '../core/util/taxi_marker_utils.ts';
 import { MapLibreMap } from '../platform/map/maplibre_map.ts';
-import { resolveMapStyle } from '../platform/map/map_style.ts';
+import type { MapStyle } from '../platform/map/map_style.ts';
 import { ANCHOR_CENTER, type MapMarker, type MapViewProps } from '../platform/map/map_view.ts';
 import { ageText, readSharedTrip, STATUS_WORDS, type LiveSharedTrip } from './shared_trip.ts';
 
@@ -45,7 +45,7 @@ export class SharePage {
     private readonly root: Document,
     private readonly token: string,
     private readonly fetchJson: Fetch,
-    private readonly mapStyleUrl: string,
+    private readonly mapStyle: MapStyle,
   ) {}
 
   start(): void {
@@ -122,7 +122,7 @@ export class SharePage {
     if (props === null) return;
     container.hidden = false;
     if (this.map === null) {
-      this.map = new MapLibreMap(container, props, resolveMapStyle(this.mapStyleUrl));
+      this.map = new MapLibreMap(container, props, this.mapStyle);
       this.frame(trip);
     } else this.map.setProps(props);
   }

@@ -153,3 +153,12 @@ export async function applyDemoSeed(
     return true;
   });
 }
+
+/** The demo seed at start, unless the demo data is switched off (DEMO_DATA=0): then never. */
+export async function seedAtStart(
+  database: DatabaseHandle,
+  at: Date,
+  settings: { demoData: boolean; emailDomain: string; dailyFeeSoles: number },
+): Promise<boolean> {
+  return settings.demoData ? applyDemoSeed(database, at, settings) : false;
+}

@@ -1,21 +1,37 @@
 import { describe, expect, it } from 'vitest';
-import { OSM_RASTER_STYLE, resolveMapStyle } from './map_style.ts';
+import { PLAIN_STYLE, pmtilesStyle, resolveMapStyle } from './map_style.ts';
+
+const BASE = 'https://vialta.example.pe';
 
 describe('resolveMapStyle', () => {
   it.each([
-    ['', OSM_RASTER_STYLE],
-    ['   ', OSM_RASTER_STYLE],
-    ['https://tiles.example/style.json', 'https://tiles.example/style.json'],
-  ])('setting %j', (setting, style) => {
-    expect(resolveMapStyle(setting)).toEqual(style);
+    [
+      'a hosted style wins',
+      'https://tiles.example/style.json',
+      '/tiles/map.pmtiles',
+      'https://tiles.example/style.json',
+    ],
+    ['the backend archive', '', '/tiles/map.pmtiles', pmtilesStyle(`${BASE}/tiles/map.pmtiles`)],
+    [
+      'an archive elsewhere',
+      ' ',
+      'https://cdn.example/lima.pmtiles',
+      pmtilesStyle('https://cdn.example/lima.pmtiles'),
+    ],
+    ['land only without tiles', '', '', PLAIN_STYLE],
+  ])('%s', (_case, mapStyleUrl, mapTilesUrl, style) => {
+    expect(resolveMapStyle({ mapStyleUrl, mapTilesUrl }, BASE)).toEqual(style);
   });
 
-  it('the built-in style draws OpenStreetMap raster tiles with their attribution', () => {
-    expect(OSM_RASTER_STYLE.sources['osm']).toMatchObject({
-      type: 'raster',
-      tiles: ['https://tile.openstreetmap.org/{z}/{x}/{y}.png'],
-      tileSize: 256,
-      attribution: '© OpenStreetMap contributors',
+  it('reads the archive through the pmtiles protocol and asks nobody for glyphs or sprites', () => {
+    const style = pmtilesStyle(`${BASE}/tiles/map.pmtiles`);
+    expect(style.sources['protomaps']).toMatchObject({
+      type: 'vector',
+      url: `pmtiles://${BASE}/tiles/map.pmtiles`,
     });
+    expect(style.glyphs).toBeUndefined();
+    expect(style.sprite).toBeUndefined();
+    expect(style.layers.length).toBeGreaterThan(10);
+    expect(style.layers.filter((layer) => layer.type === 'symbol')).toEqual([]);
   });
 });

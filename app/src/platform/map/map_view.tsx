@@ -2,12 +2,13 @@ import { useEffect, useRef, type CSSProperties, type ReactElement } from 'react'
 import { settings } from '../../config.ts';
 import { MapLibreMap } from './maplibre_map.ts';
 import { resolveMapStyle, type MapStyle } from './map_style.ts';
+import { installPmtilesProtocol } from './pmtiles_protocol.ts';
 import type { MapController, MapViewProps } from './map_view.ts';
 
 export interface MapViewComponentProps extends MapViewProps {
   /** Called once the map exists, with the controller that moves its camera. */
   readonly onReady?: (controller: MapController) => void;
-  /** Defaults to the `mapStyleUrl` setting. */
+  /** Defaults to the style of the map settings (`mapStyleUrl`, `mapTilesUrl`). */
   readonly mapStyle?: MapStyle;
   readonly className?: string;
   readonly style?: CSSProperties;
@@ -30,10 +31,11 @@ export function MapView({
   useEffect(() => {
     const container = containerRef.current;
     if (container === null) return;
+    installPmtilesProtocol();
     const map = new MapLibreMap(
       container,
       props,
-      mapStyle ?? resolveMapStyle(settings().mapStyleUrl),
+      mapStyle ?? resolveMapStyle(settings(), settings().apiBaseUrl),
     );
     mapRef.current = map;
     onReady?.(map);

@@ -201,7 +201,8 @@ export class MapLibreMap implements MapController {
     }
     for (const line of diff.changed) {
       const id = lineLayerId(line.id);
-      this.map.getSource<GeoJSONSource>(id)?.setData(lineFeature(line));
+      // The library parses the data off the main thread and redraws when done; nothing waits on it.
+      void this.map.getSource<GeoJSONSource>(id)?.setData(lineFeature(line));
       this.map.setPaintProperty(id, 'line-color', line.color);
       this.map.setPaintProperty(id, 'line-width', line.width);
       this.lines.set(line.id, line);

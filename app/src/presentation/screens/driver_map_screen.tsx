@@ -47,9 +47,9 @@ export function DriverMapScreen() {
           <DriverMapArea state={state} />
           <div className="driver-map-panel">
             <Selectors state={state} />
-            <h3 className="driver-map-heading">
+            <h2 className="driver-map-heading">
               {route === null ? 'Reservas del día' : `Reservas del día · Ruta ${route.name}`}
-            </h3>
+            </h2>
             {pickups > 0 && (
               <IonButton
                 expand="block"

@@ -64,7 +64,8 @@ function PaymentChip({ label, on, onTap }: { label: string; on: boolean; onTap: 
     <IonChip
       className={on ? 'payment-chip chosen' : 'payment-chip'}
       role="switch"
-      aria-checked={on}
+      // Spelled out: a custom element drops a false attribute, and a switch needs one.
+      aria-checked={on ? 'true' : 'false'}
       onClick={onTap}
     >
       {on && <IonIcon icon={checkmarkOutline} aria-hidden="true" />}

@@ -11,7 +11,7 @@ function IdlePanel({ state }: { state: PassengerMapScreenState }) {
   const destino = state.flow.destino;
   return (
     <>
-      <h3 className="pmap-panel-title">¿Hacia dónde vas?</h3>
+      <h2 className="pmap-panel-title">¿Hacia dónde vas?</h2>
       <p className="pmap-panel-line">Toca para elegir tu paradero de destino en la ruta.</p>
       <button
         type="button"
@@ -91,9 +91,9 @@ function AssignedPanel({ state }: { state: PassengerMapScreenState }) {
   const noReservation = state.flow.reservationId === null;
   return (
     <div className={`pmap-assigned ${onBoard ? 'pmap-accent-blue' : 'pmap-accent-green'}`}>
-      <h3 className="pmap-panel-title">
+      <h2 className="pmap-panel-title">
         {onBoard ? 'En ruta hacia tu destino' : 'Tu colectivo viene en camino'}
-      </h3>
+      </h2>
       <div className="pmap-driver-row">
         <span className="pmap-avatar" aria-hidden="true">
           {state.trip.assignedDriverInitial}

@@ -70,6 +70,10 @@ export function PassengerOnboardingScreen({
         <div className="guide-layout">
           <div
             className="guide-pager"
+            // Focusable, so the arrow keys turn its pages too.
+            tabIndex={0}
+            role="region"
+            aria-label="Páginas de la guía"
             onScroll={(event) => {
               const pager = event.currentTarget;
               state.onPageChanged(Math.round(pager.scrollLeft / Math.max(pager.clientWidth, 1)));

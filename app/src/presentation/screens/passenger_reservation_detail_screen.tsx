@@ -20,7 +20,7 @@ function Section({ state }: { state: State }) {
     case 'map':
       return map === null ? null : (
         <>
-          <h3 className="detail-heading">Ubicación del conductor</h3>
+          <h2 className="detail-heading">Ubicación del conductor</h2>
           <div className="detail-map">
             <MapView {...map} onReady={(controller) => state.onMapCreated(controller)} />
           </div>

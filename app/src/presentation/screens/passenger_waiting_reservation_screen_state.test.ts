@@ -77,7 +77,7 @@ async function open(options: OpenOptions = {}) {
   fakes.http.on(DETAIL, options.detail ?? { json: stored(status) });
   const flow = registry.passengerFlowProvider;
   const store = registry.passengerTripStore;
-  store.start();
+  await store.start();
   await settle();
   fakes.http.requests.length = 0;
   const state = new PassengerWaitingReservationScreenState(
