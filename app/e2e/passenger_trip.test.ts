@@ -8,6 +8,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TripAppHarness } from './fixtures/trip_app/trip_app_api.ts';
 import type { AppDriver } from './support/app_driver.ts';
+import { markersInView } from './support/layout_checks.ts';
 import { PHONE_VIEWPORT, type ScreenshotAlbum } from './support/browser.ts';
 import { useBrowserTest } from './support/harness.ts';
 import { ApiCaller, demoRouteId, LiveDriver, type DemoAccount } from './support/live_driver.ts';
@@ -53,6 +54,8 @@ const PICKUP = { lat: -12.0741, lng: -77.0357 };
 const FAR = { lat: -12.102, lng: -77.033 };
 const FIVE_MINUTES = { lat: -12.092, lng: -77.0343 };
 const CLOSER = { lat: -12.083, lng: -77.035 };
+/** South-east of where the driver was framed. */
+const DETOUR = { lat: -12.106, lng: -77.026 };
 const ARRIVED = { lat: -12.0745, lng: -77.0357 };
 
 const SMALL_PHONE = { width: 360, height: 640 };
@@ -145,12 +148,18 @@ describe('the passenger trip', () => {
         await driver.moveTo(FIVE_MINUTES.lat, FIVE_MINUTES.lng, 350);
         await text(page, 'El conductor está aproximadamente a 5 minutos').waitFor();
         await shots.take(page, 'five-minutes');
+        // A detour out of the framed area: the small map frames both again, clear of its
+        // attribution line.
+        const smallMap = page.locator('.trip-map');
+        await driver.moveTo(DETOUR.lat, DETOUR.lng, 90);
+        await expect.poll(() => markersInView(smallMap), { timeout: 10_000 }).toBe(true);
+        await shots.take(page, 'small-map-after-detour');
 
         await app.tap('Ver conductor en el mapa');
         await page.locator('[data-screen="passenger-driver-tracking"]').waitFor();
         // Named once the page's first detail is in.
         await expect.poll(() => app.appBarTitle()).toBe('Seguir a CAR***');
-        await text(page, 'Se actualiza cada 8 s. El ícono verde es tu conductor.').waitFor();
+        await text(page, 'Se actualiza cada 8 s. El taxi amarillo es tu conductor.').waitFor();
         await shots.take(page, 'tracking');
         // The page's next refresh brings the driver's new position.
         const moved = page.waitForResponse(async (response) => {

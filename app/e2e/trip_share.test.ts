@@ -1,6 +1,12 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SMALL_PHONE_VIEWPORT, ScreenshotAlbum, type PhonePosition } from './support/browser.ts';
+import { messageClearOfButtons } from './support/layout_checks.ts';
+import {
+  PHONE_VIEWPORT,
+  SMALL_PHONE_VIEWPORT,
+  ScreenshotAlbum,
+  type PhonePosition,
+} from './support/browser.ts';
 import { useTripTest, type Phone } from './support/harness.ts';
 import { demoRouteId, LiveDriver } from './support/live_driver.ts';
 
@@ -143,13 +149,21 @@ describe('sharing a trip live', () => {
     await passenger.app.message(
       '¡Qué bueno que llegaste bien! Gracias por viajar con Vialta Taxi.',
     );
-    await actions.getByText('¡Gracias por viajar con Vialta Taxi!').waitFor();
-    // Back on the map, its panel thanks the passenger too.
-    await passenger.app.tap('Cerrar');
-    const onBoard = passenger.page.locator('[data-panel="vialta"] [data-trip-safety]');
-    await onBoard.getByText('¡Gracias por viajar con Vialta Taxi!').waitFor();
-    expect(await onBoard.getByText('Llegué bien').count()).toBe(0);
-    await album.take(passenger.page, 'map-panel-after-arrival-360x640');
+    // The ride is over: the trip's page closes and the map is back at its first step.
+    const firstStep = passenger.page.getByText('¿Hacia dónde vas?', { exact: true });
+    await firstStep.waitFor();
+    await waiting.waitFor({ state: 'detached' });
+    // The thanks stand above the panel's buttons, covering none of them, at both sizes.
+    await album.take(passenger.page, 'map-after-arrival-360x640');
+    expect(await messageClearOfButtons(passenger.page)).toBe(true);
+    await passenger.page.setViewportSize(PHONE_VIEWPORT);
+    expect(await messageClearOfButtons(passenger.page)).toBe(true);
+    await album.take(passenger.page, 'map-after-arrival-412x915');
+    // The backend keeps the ride's end: a reload finds no trip to follow or to end again.
+    await passenger.page.reload();
+    await passenger.app.tap('Continuar al mapa');
+    await firstStep.waitFor();
+    expect(await passenger.page.locator('[data-trip-safety]').count()).toBe(0);
 
     await page.getByRole('heading', { name: 'Viaje terminado' }).waitFor({ timeout: 12_000 });
     await page.getByText('Este viaje ya terminó. Su ubicación ya no se comparte.').waitFor();

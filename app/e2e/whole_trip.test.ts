@@ -343,9 +343,9 @@ describe.each(['one-server', 'two-instances'] as const)('a whole trip, %s', (ser
       .getByText(/^Acepta en \d+ s$/)
       .waitFor();
 
-    // The passenger's 25 s countdown runs out.
+    // The passenger's 25 s countdown runs out; back on the map, its panel says so.
     await passenger.page
-      .locator('ion-toast')
+      .locator('ion-toast, [data-message-slot]')
       .getByText('La solicitud ha expirado. Puedes intentar de nuevo.', { exact: true })
       .waitFor({ timeout: 30_000 });
     await passenger.page

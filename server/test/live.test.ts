@@ -188,6 +188,32 @@ describe.each(ENGINES)('live channel on %s', (engine) => {
     }
   });
 
+  it("stops pushing the driver's position once the passenger said they arrived", async () => {
+    const { account, client } = await driverInService(-12.06, -77.04);
+    const riderAccount = await signIn(server, 'passenger');
+    const passenger = await connect(riderAccount);
+    const { body } = await requestSeats(server, riderAccount, route);
+    const id = String(body.id);
+    for (const step of ['accept', 'pickup']) {
+      const done = await api(server, 'PATCH', `/reservations/${id}/${step}`, {
+        token: account.token,
+      });
+      expect(done.status).toBe(200);
+    }
+    const move = (lat: number) =>
+      client.send({ type: 'driver.location.update', lat, lng: -77.04, speed: 20, heading: 0 });
+    move(-12.059);
+    expect(await passenger.next('driver.location')).toMatchObject({ lat: -12.059 });
+    const arrived = await api(server, 'POST', `/reservations/${id}/llegada`, {
+      token: riderAccount.token,
+    });
+    expect(arrived.status).toBe(200);
+    move(-12.058);
+    await client.sync();
+    await passenger.sync();
+    expect(passenger.take('driver.location')).toEqual([]);
+  });
+
   it('takes background-service reports by REST like live positions', async () => {
     const { account } = await driverInService(-12.06, -77.04);
     const passenger = await connect(await signIn(server, 'passenger'));

@@ -45,9 +45,12 @@ export class AppDriver {
     await field.fill(text);
   }
 
-  /** Waits for the message bar to show exactly `text`. */
+  /** Waits for the message bar (floating, or inside a panel) to show exactly `text`. */
   async message(text: string): Promise<void> {
-    await this.page.locator('ion-toast').getByText(text, { exact: true }).waitFor();
+    await this.page
+      .locator('ion-toast, [data-message-slot]')
+      .getByText(text, { exact: true })
+      .waitFor();
   }
 
   /** Android's back button, as the native shell hands it to the page. */

@@ -285,6 +285,14 @@ async function accountBars(db: AnyDb): Promise<void> {
     .execute();
 }
 
+/**
+ * When the passenger said they arrived: the ride's end, which trips otherwise never record (the
+ * time bound after pickup stays for the rides nobody closes).
+ */
+async function rideFinished(db: AnyDb): Promise<void> {
+  await db.schema.alterTable('reservations').addColumn('finished_at', 'text').execute();
+}
+
 function steps(engine: Engine): Array<[string, Step]> {
   return [
     ['001_initial', (db) => initial(engine).up(db)],
@@ -294,6 +302,7 @@ function steps(engine: Engine): Array<[string, Step]> {
     ['005_trip_safety', (db) => tripSafety(db, engine)],
     ['006_operators_audit', operatorsAndAudit(engine)],
     ['007_account_bars', accountBars],
+    ['008_ride_finished', rideFinished],
   ];
 }
 

@@ -101,6 +101,8 @@ export interface ReservationsTable {
   expiresAt: string;
   acceptedAt: string | null;
   pickedUpAt: string | null;
+  /** The passenger said they arrived ("Llegué bien"); null while riding or never said. */
+  finishedAt: string | null;
   cancelledAt: string | null;
   cancelReason: string | null;
   cancelReasonCode: string | null;

@@ -13,6 +13,8 @@ export type DispatchEvent =
     }
   | { kind: 'expired'; reservationId: number; passengerUserId: number }
   | { kind: 'picked_up'; reservationId: number; passengerUserId: number; driverUserId: number }
+  /** The passenger said they arrived: the driver's position stops reaching them. */
+  | { kind: 'finished'; reservationId: number; passengerUserId: number; driverUserId: number }
   /** The account's profile, membership or balance changed outside a trip event. */
   | { kind: 'account_changed'; userId: number };
 
@@ -53,6 +55,7 @@ const KINDS = new Set<DispatchEvent['kind']>([
   'cancelled',
   'expired',
   'picked_up',
+  'finished',
   'account_changed',
 ]);
 
@@ -79,6 +82,7 @@ export function readDispatchEvent(text: string): DispatchEvent | null {
     cancelled: ['reservationId', 'passengerUserId', 'driverUserId'],
     expired: ['reservationId', 'passengerUserId'],
     picked_up: ['reservationId', 'passengerUserId', 'driverUserId'],
+    finished: ['reservationId', 'passengerUserId', 'driverUserId'],
     account_changed: ['userId'],
   };
   if (!needs[record.kind as DispatchEvent['kind']].every((field) => field in record)) return null;

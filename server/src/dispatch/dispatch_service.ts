@@ -349,6 +349,30 @@ export class DispatchService {
     return this.view(reservationId);
   }
 
+  /**
+   * The passenger's own ride, ended by them ("Llegué bien"): recorded once, then the driver's
+   * position stops reaching them on every instance. A repeat answers the same end.
+   */
+  async finishRide(identity: Identity, reservationId: number): Promise<ReservationRow> {
+    const trip = await this.passengerReservation(identity, reservationId);
+    const finished = await this.repos.reservations.finish(
+      reservationId,
+      identity.userId,
+      this.services.clock(),
+    );
+    if (!finished || finished.driverUserId === null)
+      throw new ApiError(409, 'Este viaje no está en curso', 'RESERVATION_NOT_IN_PROGRESS');
+    if (trip.finishedAt === null) {
+      await this.services.events.publish({
+        kind: 'finished',
+        reservationId,
+        passengerUserId: identity.userId,
+        driverUserId: finished.driverUserId,
+      });
+    }
+    return finished;
+  }
+
   /** Closes the requests nobody took in time (each by exactly one instance) and tells of each. */
   async closeExpired(): Promise<void> {
     const expired = await this.repos.reservations.closeExpired(this.services.clock());

@@ -230,6 +230,7 @@ export class ReservationsRepository {
       .where('reservations.driverUserId', '=', driverUserId)
       .where('reservations.status', '=', 'picked_up')
       .where('reservations.pickedUpAt', '>=', ridingSince(at))
+      .where('reservations.finishedAt', 'is', null)
       .execute();
   }
 
@@ -380,6 +381,28 @@ export class ReservationsRepository {
       .where('driverUserId', '=', driverUserId)
       .where('status', '=', 'accepted')
       .returningAll()
+      .executeTakeFirst();
+  }
+
+  /**
+   * Records the end of the passenger's ride, once: a later call finds it recorded and changes
+   * nothing. Undefined when the trip is not theirs or not picked up.
+   */
+  async finish(id: number, passengerUserId: number, at: Date): Promise<ReservationRow | undefined> {
+    await this.db
+      .updateTable('reservations')
+      .set({ finishedAt: at.toISOString() })
+      .where('id', '=', id)
+      .where('passengerUserId', '=', passengerUserId)
+      .where('status', '=', 'picked_up')
+      .where('finishedAt', 'is', null)
+      .execute();
+    return this.db
+      .selectFrom('reservations')
+      .selectAll()
+      .where('id', '=', id)
+      .where('passengerUserId', '=', passengerUserId)
+      .where('status', '=', 'picked_up')
       .executeTakeFirst();
   }
 

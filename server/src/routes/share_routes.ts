@@ -48,6 +48,20 @@ const stopShareSchema = {
   response: { 200: okResponse, '4xx': errorResponse },
 } as const;
 
+const arrivalSchema = {
+  params: idParam,
+  querystring: noQuery,
+  description: 'El pasajero llegó: termina su viaje y el enlace compartido',
+  response: {
+    200: {
+      type: 'object',
+      required: ['finishedAt'],
+      properties: { finishedAt: { type: 'string', format: 'date-time' } },
+    },
+    '4xx': errorResponse,
+  },
+} as const;
+
 const emergencySchema = {
   params: idParam,
   querystring: noQuery,
@@ -195,6 +209,14 @@ export async function shareRoutes(app: FastifyInstance, deps: ShareRouteDeps): P
       await trips.stop(identityOf(request), request.params.id);
       return { ok: true };
     },
+  );
+
+  app.post<{ Params: { id: number } }>(
+    '/reservations/:id/llegada',
+    { schema: arrivalSchema, preHandler: passenger },
+    async (request) => ({
+      finishedAt: await trips.arrived(identityOf(request), request.params.id),
+    }),
   );
 
   app.post<{ Params: { id: number }; Body: Partial<PassengerFix> }>(

@@ -51,7 +51,7 @@ export class TripShare {
   async share(identity: Identity, reservationId: number): Promise<IssuedLink> {
     const trip = await this.dispatch.passengerReservation(identity, reservationId);
     const at = this.services.clock();
-    if (runningStatus(trip, at) === 'ended') {
+    if (trip.finishedAt !== null || runningStatus(trip, at) === 'ended') {
       throw new ApiError(
         409,
         'Solo puedes compartir un viaje aceptado o en curso',
@@ -111,6 +111,16 @@ export class TripShare {
   async stop(identity: Identity, reservationId: number): Promise<void> {
     await this.dispatch.passengerReservation(identity, reservationId);
     await this.end(reservationId, this.services.clock());
+  }
+
+  /**
+   * "Llegué bien": the ride's end is recorded on the trip and its link ends at once. Returns when
+   * the ride ended (the first time it was said).
+   */
+  async arrived(identity: Identity, reservationId: number): Promise<string> {
+    const ride = await this.dispatch.finishRide(identity, reservationId);
+    await this.end(reservationId, this.services.clock());
+    return ride.finishedAt ?? this.services.clock().toISOString();
   }
 
   private async end(reservationId: number, at: Date): Promise<void> {

@@ -40,12 +40,15 @@ export class TripSafetyRepository {
     return { url: requiredText(json, 'url'), expiresAt: requiredText(json, 'expiresAt') };
   }
 
-  /** Ends the trip's link at once; the page then says the trip ended. */
-  async stopSharing(reservationId: number): Promise<void> {
+  /**
+   * "Llegué bien": the backend records the ride's end, ends the trip's link (the page then says
+   * the trip ended) and stops sending the driver's position. Saying it twice changes nothing.
+   */
+  async arrived(reservationId: number): Promise<void> {
     await this.send(
-      { method: 'DELETE', path: `/reservations/${reservationId}/share` },
+      { method: 'POST', path: `/reservations/${reservationId}/llegada` },
       [200],
-      'No se pudo terminar el enlace del viaje',
+      'No se pudo terminar el viaje',
     );
   }
 

@@ -254,6 +254,11 @@ export class PassengerTripStore extends Listenable {
     this.closed(reservationId);
   }
 
+  /** The passenger said they arrived and the backend ended the ride: nothing is followed now. */
+  finished(reservationId: number): void {
+    this.closed(reservationId);
+  }
+
   private closed(reservationId: number): void {
     if (this.current?.reservationId === reservationId) this.set(null);
   }

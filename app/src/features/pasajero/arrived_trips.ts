@@ -2,9 +2,8 @@ import { Listenable } from '../../core/listenable.ts';
 
 /**
  * The trips the passenger said they arrived from ("Llegué bien"), for the life of the app: every
- * screen showing the trip's safety actions thanks them instead of asking again. The server has
- * already ended the trip's link; after a restart the question may come back, and answering it
- * again changes nothing there.
+ * screen still showing the trip's safety actions thanks them instead of asking again. The server
+ * has recorded the ride's end, so after a restart no screen offers the trip as running.
  */
 export class ArrivedTrips extends Listenable {
   private readonly ids = new Set<number>();

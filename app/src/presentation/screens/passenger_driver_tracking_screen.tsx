@@ -43,7 +43,7 @@ function Body({ state }: { state: State }) {
         </div>
       ) : (
         <div className="tracking-card bottom">
-          Se actualiza cada 8 s. El ícono verde es tu conductor.
+          Se actualiza cada 8 s. El taxi amarillo es tu conductor.
         </div>
       )}
       <div className={`tracking-card trip-safety-card ${state._isPickedUp ? 'bottom' : 'top'}`}>

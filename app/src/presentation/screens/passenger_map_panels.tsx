@@ -1,6 +1,8 @@
 import { IonButton, IonCard, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { carOutline, closeOutline, locationOutline, refreshOutline } from 'ionicons/icons';
 import { PassengerState } from '../../features/pasajero/passenger_state.ts';
+import { useListenable, useRegistry } from '../registry.tsx';
+import { MessageSlot } from './common/message_slot.tsx';
 import { SeatsField } from './passenger_map_seats_field.tsx';
 import { TripSafetyActions } from './trip_safety_actions.tsx';
 import type { PassengerMapScreenState, VehicleCard } from './passenger_map_screen_state.ts';
@@ -137,6 +139,15 @@ function AssignedPanel({ state }: { state: PassengerMapScreenState }) {
 
 /** The bottom panel of the request flow, for every state but the search for a driver. */
 export function PassengerFlowPanel({ state }: { state: PassengerMapScreenState }) {
+  const registry = useRegistry();
+  useListenable(registry.pages);
+  // Messages go above the panel's buttons while nothing lies over the panel.
+  const panelOnTop =
+    registry.pages.top === null &&
+    state.trip.waitingLayer === null &&
+    !state.destination.destinationSheetOpen &&
+    !state.seatRequest.reserveSheetOpen &&
+    state.dialog === null;
   let content;
   switch (state.flow.state) {
     case PassengerState.idle:
@@ -150,6 +161,7 @@ export function PassengerFlowPanel({ state }: { state: PassengerMapScreenState }
   }
   return (
     <div className="pmap-bottom pmap-panel" data-panel={state.flow.state} data-map-cover="bottom">
+      <MessageSlot bar={registry.messageBar} active={panelOnTop} />
       {content}
     </div>
   );

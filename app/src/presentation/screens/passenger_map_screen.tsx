@@ -120,7 +120,7 @@ export function PassengerMapScreen() {
         ]}
       />
       <IonContent scrollY={false}>
-        <div className="pmap-body">
+        <div className="pmap-body" data-message-room="">
           <PassengerMapCanvas state={state} />
           <Selectors state={state} />
           {state.routeReady && <PassengerVehicleCounter state={state} />}

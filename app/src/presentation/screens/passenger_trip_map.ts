@@ -4,6 +4,7 @@ import {
   ANCHOR_BOTTOM_CENTER,
   ANCHOR_CENTER,
   type MapCamera,
+  type LatLngBounds,
   type MapController,
   type MapMarker,
 } from '../../platform/map/map_view.ts';
@@ -73,25 +74,57 @@ export function tripInitialCamera(points: TripMapPoints, zoom: number): MapCamer
   };
 }
 
+/** The smallest box holding driver and pickup; null without a pickup. */
+function tripBounds({ driver, pickup }: TripMapPoints): LatLngBounds | null {
+  if (pickup === null) return null;
+  return {
+    southwest: {
+      latitude: Math.min(driver.latitude, pickup.latitude),
+      longitude: Math.min(driver.longitude, pickup.longitude),
+    },
+    northeast: {
+      latitude: Math.max(driver.latitude, pickup.latitude),
+      longitude: Math.max(driver.longitude, pickup.longitude),
+    },
+  };
+}
+
+const within = (point: LatLng, box: LatLngBounds) =>
+  point.latitude >= box.southwest.latitude &&
+  point.latitude <= box.northeast.latitude &&
+  point.longitude >= box.southwest.longitude &&
+  point.longitude <= box.northeast.longitude;
+
 /** Once the map exists: onto the driver, or framing driver and pickup with `margin` pixels. */
 export function fitTripCamera(controller: MapController, points: TripMapPoints, margin: number) {
-  const { driver, pickup } = points;
-  if (pickup === null) {
-    controller.animateTo(driver, DRIVER_ZOOM);
-    return;
+  const bounds = tripBounds(points);
+  if (bounds === null) controller.animateTo(points.driver, DRIVER_ZOOM);
+  else controller.fitBounds(bounds, margin, true);
+}
+
+/**
+ * Keeps driver and pickup inside a small map, clear of its edges and attribution line: framed
+ * when the map exists, and again only once the driver leaves the box framed last (inside it he
+ * is at least the margin away from every edge), so the passenger's own look around stays.
+ */
+export class TripFraming {
+  private controller: MapController | null = null;
+  private framed: LatLngBounds | null = null;
+
+  constructor(private readonly margin: number) {}
+
+  /** The map exists (again): frame what is known. */
+  attach(controller: MapController, points: TripMapPoints | null): void {
+    this.controller = controller;
+    this.framed = null;
+    this.follow(points);
   }
-  controller.fitBounds(
-    {
-      southwest: {
-        latitude: Math.min(driver.latitude, pickup.latitude),
-        longitude: Math.min(driver.longitude, pickup.longitude),
-      },
-      northeast: {
-        latitude: Math.max(driver.latitude, pickup.latitude),
-        longitude: Math.max(driver.longitude, pickup.longitude),
-      },
-    },
-    margin,
-    true,
-  );
+
+  /** The trip's points changed: frame them again when the driver left the framed box. */
+  follow(points: TripMapPoints | null): void {
+    if (this.controller === null || points === null) return;
+    if (this.framed !== null && within(points.driver, this.framed)) return;
+    fitTripCamera(this.controller, points, this.margin);
+    this.framed = tripBounds(points);
+  }
 }

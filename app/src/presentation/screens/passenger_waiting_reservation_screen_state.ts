@@ -12,7 +12,7 @@ import type { AppRegistry } from '../app_registry.ts';
 import type { OneShotTimer, PeriodicTimer } from './common/screen_state.ts';
 import {
   DRIVER_ZOOM,
-  fitTripCamera,
+  TripFraming,
   tripInitialCamera,
   tripMarkers,
   type TripMapPoints,
@@ -28,6 +28,11 @@ const WARNING_FROM_SECONDS = 5;
 const EXPIRY_RETRY_MS = 3000;
 /** Keeps the whole taxi icon, drawn at 96 points, inside the small map. */
 const FIT_MARGIN = 60;
+/**
+ * Kept clear on the small map besides the margin: above, the pickup pin's height (it stands on
+ * its point); below, the attribution line.
+ */
+const SMALL_MAP_ROOM = { top: 44, bottom: 40 };
 const EXPIRED_MESSAGE = 'La solicitud ha expirado. Puedes intentar de nuevo.';
 const NOTICE_SOUND = 'assets/sonido_notificacion.mp3';
 const DRIVER_FALLBACK = 'Conductor';
@@ -58,6 +63,7 @@ export class PassengerWaitingReservationScreenState extends PassengerTripScreenS
   });
 
   private readonly countdownTimer: PeriodicTimer = this.periodicTimer();
+  private readonly framing = new TripFraming(FIT_MARGIN);
   private readonly expiryRetry: OneShotTimer = this.oneShotTimer();
   private answerConfirmCancel: ((yes: boolean) => void) | null = null;
   /** The store has shown this screen's trip; its end afterwards closes the screen. */
@@ -134,6 +140,7 @@ export class PassengerWaitingReservationScreenState extends PassengerTripScreenS
     if (trip !== null) {
       this.seenTrip = true;
       if (trip.status !== 'pending') this.countdownTimer.stop();
+      this.framing.follow(this.mapPoints);
       this.setState();
       return;
     }
@@ -223,6 +230,7 @@ export class PassengerWaitingReservationScreenState extends PassengerTripScreenS
         driver: 'Tu conductor',
         pickup: 'Punto de recojo',
       }),
+      padding: SMALL_MAP_ROOM,
       options: {
         compass: true,
         toolbar: false,
@@ -234,12 +242,11 @@ export class PassengerWaitingReservationScreenState extends PassengerTripScreenS
   }
 
   /**
-   * Frames driver and pickup once, when the map exists: at zoom 15 a driver still a few
-   * kilometres away would leave both off the small map. Later positions move the markers only.
+   * Frames driver and pickup when the map exists (at zoom 15 a driver still a few kilometres away
+   * would leave both off the small map), and again whenever the driver leaves the framed area.
    */
   onMapCreated(controller: MapController): void {
-    const points = this.mapPoints;
-    if (points !== null) fitTripCamera(controller, points, FIT_MARGIN);
+    this.framing.attach(controller, this.mapPoints);
   }
 
   // Closing and navigation.

@@ -74,6 +74,7 @@ function Actions({ reservationId, status }: TripSafetyActionsProps) {
           shareSheet: browserShareSheet(navigator, registry.platform.urlLauncher),
           messages: registry.messageBar,
           arrivedTrips: registry.arrivedTrips,
+          trips: registry.passengerTripStore,
         },
         reservationId,
       ),

@@ -37,6 +37,7 @@ async function open(outcome: ShareOutcome = 'shared') {
         },
         messages: registry.messageBar,
         arrivedTrips: registry.arrivedTrips,
+        trips: registry.passengerTripStore,
       },
       5,
     );
@@ -105,15 +106,15 @@ describe('TripSafetyActionsState', () => {
     expect(fakes.http.sentTo('POST /reservations/5/emergency').map((r) => r.body)).toEqual(['{}']);
   });
 
-  it('"Llegué bien" ends the link and thanks the passenger, on every screen of the trip', async () => {
+  it('"Llegué bien" ends the ride and thanks the passenger, on every screen of the trip', async () => {
     const { state, another, fakes, registry } = await open();
     const elsewhere = another();
     let redrawn = 0;
     elsewhere.subscribe(() => (redrawn += 1));
-    fakes.http.on('DELETE /reservations/5/share', { json: { ok: true } });
+    fakes.http.on('POST /reservations/5/llegada', { json: { finishedAt: '2027-01-02T12:00:00Z' } });
     await state.arrivedSafely();
     expect([elsewhere.arrived, redrawn > 0, another().arrived]).toEqual([true, true, true]);
-    expect(fakes.http.sentTo('DELETE /reservations/5/share')).toHaveLength(1);
+    expect(fakes.http.sentTo('POST /reservations/5/llegada')).toHaveLength(1);
     expect(state.arrived).toBe(true);
     expect(registry.messageBar.current).toMatchObject({ text: ARRIVED_TEXT, tone: 'success' });
   });

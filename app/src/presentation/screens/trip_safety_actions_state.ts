@@ -1,4 +1,5 @@
 import { readableErrorMessage } from '../../data/repositories/api_client.ts';
+import type { PassengerTripStore } from '../../data/stores/passenger_trip_store.ts';
 import type { TripSafetyRepository } from '../../data/repositories/trip_safety_repository.ts';
 import type { ArrivedTrips } from '../../features/pasajero/arrived_trips.ts';
 import type { ShareOutcome, ShareSheet } from '../../platform/share_sheet.ts';
@@ -25,6 +26,7 @@ export interface TripSafetyDeps {
   readonly shareSheet: ShareSheet;
   readonly messages: MessageBar;
   readonly arrivedTrips: ArrivedTrips;
+  readonly trips: Pick<PassengerTripStore, 'finished'>;
 }
 
 const SHARE_MESSAGES: Record<ShareOutcome, [string, MessageTone] | null> = {
@@ -37,7 +39,8 @@ const SHARE_MESSAGES: Record<ShareOutcome, [string, MessageTone] | null> = {
 
 /**
  * The passenger's safety actions on one trip: share it live, raise an emergency, and say they
- * arrived, which ends the sharing. The server keeps the link; this only asks for it.
+ * arrived, which ends the ride on the server (and with it the sharing). The server keeps the link
+ * and the ride's end; this only asks for them.
  */
 export class TripSafetyActionsState extends ScreenState {
   sharing = false;
@@ -109,14 +112,18 @@ export class TripSafetyActionsState extends ScreenState {
     this.setState(() => (this.emergencyStep = 'closed'));
   }
 
-  /** "Llegué bien": the trip's link ends at once and the passenger is thanked. */
+  /**
+   * "Llegué bien": the backend ends the ride and its link at once, the trip store lets the trip go
+   * (the map is back at its first step) and the passenger is thanked.
+   */
   async arrivedSafely(): Promise<void> {
     if (this.ending || !this.withToken()) return;
     this.setState(() => (this.ending = true));
     try {
-      await this.deps.repository.stopSharing(this.reservationId);
-      if (!this.mounted) return;
+      await this.deps.repository.arrived(this.reservationId);
+      // The ride is over whether or not this screen is still open.
       this.deps.arrivedTrips.add(this.reservationId);
+      this.deps.trips.finished(this.reservationId);
       this.show(ARRIVED_TEXT, 'success');
     } catch (error) {
       if (this.mounted) this.show(readableErrorMessage(error), 'warning');

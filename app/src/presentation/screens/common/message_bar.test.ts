@@ -45,4 +45,15 @@ describe('MessageBar', () => {
     bar.dispose();
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it('is shown inline while any panel holds it, each hold released once', () => {
+    const bar = new MessageBar(realTimers);
+    const first = bar.holdInline();
+    const second = bar.holdInline();
+    first();
+    first();
+    expect(bar.shownInline).toBe(true);
+    second();
+    expect(bar.shownInline).toBe(false);
+  });
 });

@@ -22,6 +22,7 @@ export class MessageBar extends Listenable {
   private latest: BarMessage | null = null;
   private hideTimer: TimerHandle | null = null;
   private nextId = 1;
+  private inlineHolds = 0;
 
   constructor(private readonly timers: Timers) {
     super();
@@ -30,6 +31,24 @@ export class MessageBar extends Listenable {
   /** The message on screen, null when none is. */
   get current(): BarMessage | null {
     return this.latest;
+  }
+
+  /** A screen shows the messages inside its own layout, where they cover none of its buttons. */
+  get shownInline(): boolean {
+    return this.inlineHolds > 0;
+  }
+
+  /** The caller's layout shows the messages until the returned function runs. */
+  holdInline(): () => void {
+    let held = true;
+    this.inlineHolds += 1;
+    this.notifyListeners();
+    return () => {
+      if (!held) return;
+      held = false;
+      this.inlineHolds -= 1;
+      this.notifyListeners();
+    };
   }
 
   show(text: string, durationMs: number, tone: MessageTone | null = null): void {

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { useListenable } from '../../registry.tsx';
 import type { BarMessage, MessageBar, MessageTone } from './message_bar.ts';
 
-const TONE_COLORS: Record<MessageTone, string> = {
+export const TONE_COLORS: Record<MessageTone, string> = {
   success: 'success',
   warning: 'warning',
   progress: 'tertiary',
@@ -14,16 +14,17 @@ const TONE_COLORS: Record<MessageTone, string> = {
 const ANCHOR_SELECTOR = '[data-message-anchor]';
 
 /**
- * Draws the app's message bar at the bottom, or just below a screen's marked element (a screen
- * whose actions sit at the bottom, and whose sheets open there). The bar decides how long a
- * message stays; the toast only shows it, and keeps the last text while it slides away.
+ * Draws the app's message bar at the bottom, just below a screen's marked element (a screen
+ * whose actions sit at the bottom, and whose sheets open there), or not at all while a screen
+ * shows it in its own layout. The bar decides how long a message stays; the toast only shows
+ * it, and keeps the last text while it slides away.
  */
 export function MessageBarHost({ bar }: { bar: MessageBar }) {
   useListenable(bar);
   const current = bar.current;
   const [shown, setShown] = useState<BarMessage | null>(null);
   if (current !== null && current.id !== shown?.id) setShown(current);
-  if (shown === null) return null;
+  if (shown === null || bar.shownInline) return null;
   const anchor = document.querySelector<HTMLElement>(ANCHOR_SELECTOR);
   return (
     <IonToast
