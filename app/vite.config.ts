@@ -111,8 +111,9 @@ export default defineConfig({
     emptyOutDir: true,
     // Lists the hashed files, which the server sends as immutable.
     manifest: true,
-    // React DOM and the Ionic components in use make up the first chunk.
-    chunkSizeWarningLimit: 700,
+    // React DOM, the Ionic components in use and the stores every start needs (the passenger's
+    // trip, the driver's shift) make up the first chunk; the map is a chunk of its own.
+    chunkSizeWarningLimit: 720,
     rolldownOptions: {
       treeshake: TREESHAKE,
     },
