@@ -37,16 +37,19 @@ function Body({ state }: { state: State }) {
     <div className="tracking-map">
       <MapView {...map} onReady={(controller) => state.onMapCreated(controller)} />
       {state._isPickedUp ? (
-        <div className="tracking-card top on-board">
+        <div className="tracking-card top on-board" data-map-cover="top">
           <IonIcon icon={bus} aria-hidden="true" />
           <span>Ya estás en el colectivo. Disfruta el viaje.</span>
         </div>
       ) : (
-        <div className="tracking-card bottom">
+        <div className="tracking-card bottom" data-map-cover="bottom">
           Se actualiza cada 8 s. El taxi amarillo es tu conductor.
         </div>
       )}
-      <div className={`tracking-card trip-safety-card ${state._isPickedUp ? 'bottom' : 'top'}`}>
+      <div
+        className={`tracking-card trip-safety-card ${state._isPickedUp ? 'bottom' : 'top'}`}
+        data-map-cover={state._isPickedUp ? 'bottom' : 'top'}
+      >
         <TripSafetyActions
           reservationId={state.params.reservationId}
           status={state._isPickedUp ? 'picked_up' : 'accepted'}
