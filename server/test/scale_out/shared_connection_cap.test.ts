@@ -1,66 +1,34 @@
-import type { Redis } from 'ioredis';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MAX_CONNECTIONS_PER_ACCOUNT } from '../../src/live/account_sockets.ts';
 import {
   CONNECTION_LEASE_MS,
   RedisAccountConnections,
 } from '../../src/live/redis_account_connections.ts';
-import { ENGINES, startServer, type TestServer } from '../support/harness.ts';
-import { seedRoute, signIn, type Account, type RouteFixture } from '../support/fixture.ts';
+import { ENGINES } from '../support/harness.ts';
+import { signIn, type Account } from '../support/fixture.ts';
 import { LiveClient } from '../support/live_client.ts';
-import { REDIS_URL, dropKeys, openTestRedis, testKeyPrefix } from './redis_support.ts';
+import { REDIS_URL, openTestRedis } from './redis_support.ts';
+import { useTwoInstances } from './two_instances_fixture.ts';
 
 describe.skipIf(!REDIS_URL).each(ENGINES)(
   'one cap of live connections per account across instances, %s and Redis',
   (engine) => {
-    let a: TestServer;
-    let b: TestServer;
-    let route: RouteFixture;
-    let redis: Redis;
-    let prefix: string;
-    const clients: LiveClient[] = [];
-
-    beforeEach(async () => {
-      prefix = testKeyPrefix();
-      redis = openTestRedis(REDIS_URL ?? '');
-      const shared = { redisUrl: REDIS_URL, redisKeyPrefix: prefix };
-      a = await startServer({ engine, config: shared });
-      b = await startServer({
-        engine,
-        clock: a.clock,
-        reuse: { dataDir: a.config.dataDir, databaseSchema: a.config.databaseSchema },
-        config: shared,
-      });
-      route = await seedRoute(a);
-    });
-    afterEach(async () => {
-      for (const client of clients.splice(0)) client.close();
-      await b.stop();
-      await a.close();
-      await dropKeys(redis, prefix);
-      await redis.quit();
-    });
-
-    const connect = async (server: TestServer, account: Account) => {
-      const client = await LiveClient.authenticated(server.wsUrl, account.token);
-      clients.push(client);
-      return client;
-    };
+    const pair = useTwoInstances(engine);
 
     /** The connection still acts for its account: a nearby request is answered. */
     const expectActing = async (client: LiveClient) => {
       client.send({
         type: 'passenger.nearby.request',
-        ...route.nearStop,
+        ...pair.route.nearStop,
         radiusMeters: 30000,
-        routeId: route.routeId,
+        routeId: pair.route.routeId,
       });
       await client.next('driver.nearby.list');
       expect(client.take('error')).toEqual([]);
     };
 
     const countedConnections = (account: Account) =>
-      redis.zrange(`${prefix}live:connections:${account.userId}`, 0, -1);
+      pair.redis.zrange(`${pair.prefix}live:connections:${account.userId}`, 0, -1);
 
     it.each([
       { where: 'the oldest on one instance, the newest on the other', order: 'abab' },
@@ -70,10 +38,10 @@ describe.skipIf(!REDIS_URL).each(ENGINES)(
       'replaces the oldest of four connections spread over two instances: $where',
       async ({ order }) => {
         expect(order).toHaveLength(MAX_CONNECTIONS_PER_ACCOUNT + 1);
-        const passenger = await signIn(a, 'passenger');
+        const passenger = await signIn(pair.a, 'passenger');
         const opened: LiveClient[] = [];
         for (const instance of order)
-          opened.push(await connect(instance === 'a' ? a : b, passenger));
+          opened.push(await pair.connect(instance === 'a' ? pair.a : pair.b, passenger));
         const [oldest, ...kept] = opened as [LiveClient, ...LiveClient[]];
 
         expect(await oldest.next('error')).toEqual({
@@ -88,12 +56,12 @@ describe.skipIf(!REDIS_URL).each(ENGINES)(
     );
 
     it('counts a connection that signs in again once, as the newest', async () => {
-      const passenger = await signIn(a, 'passenger');
-      const again = await connect(a, passenger);
-      const oldest = await connect(b, passenger);
+      const passenger = await signIn(pair.a, 'passenger');
+      const again = await pair.connect(pair.a, passenger);
+      const oldest = await pair.connect(pair.b, passenger);
       again.send({ type: 'auth', token: passenger.token });
       await again.sync();
-      const newer = [await connect(b, passenger), await connect(b, passenger)];
+      const newer = [await pair.connect(pair.b, passenger), await pair.connect(pair.b, passenger)];
 
       expect(await oldest.next('error')).toMatchObject({ code: 'conexion_reemplazada' });
       for (const client of [again, ...newer]) await expectActing(client);
@@ -101,8 +69,8 @@ describe.skipIf(!REDIS_URL).each(ENGINES)(
     });
 
     it('stops counting the connections of an instance that died once its lease has lapsed', async () => {
-      const passenger = await signIn(b, 'passenger');
-      const first = await connect(b, passenger);
+      const passenger = await signIn(pair.b, 'passenger');
+      const first = await pair.connect(pair.b, passenger);
       // An instance that held two connections of the account, then died without a word.
       const warnings: string[] = [];
       const deadRedis = openTestRedis(REDIS_URL ?? '');
@@ -110,8 +78,8 @@ describe.skipIf(!REDIS_URL).each(ENGINES)(
       const dead = await RedisAccountConnections.start(
         deadRedis,
         deadSubscriber,
-        prefix,
-        () => a.clock.now().getTime(),
+        pair.prefix,
+        () => pair.a.clock.now().getTime(),
         (text) => warnings.push(text),
       );
       await dead.opened(passenger.userId, '1');
@@ -121,8 +89,8 @@ describe.skipIf(!REDIS_URL).each(ENGINES)(
       await dead.close();
       expect(await countedConnections(passenger)).toHaveLength(MAX_CONNECTIONS_PER_ACCOUNT);
 
-      a.clock.advance(CONNECTION_LEASE_MS + 1);
-      const later = [await connect(b, passenger), await connect(b, passenger)];
+      pair.a.clock.advance(CONNECTION_LEASE_MS + 1);
+      const later = [await pair.connect(pair.b, passenger), await pair.connect(pair.b, passenger)];
       for (const client of [first, ...later]) await expectActing(client);
       const counted = await countedConnections(passenger);
       expect(counted).toHaveLength(MAX_CONNECTIONS_PER_ACCOUNT);

@@ -1,57 +1,17 @@
-import type { Redis } from 'ioredis';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ENGINES, api, startServer, type TestServer } from '../support/harness.ts';
-import {
-  makeDriver,
-  requestSeats,
-  seedRoute,
-  signIn,
-  type Account,
-  type RouteFixture,
-} from '../support/fixture.ts';
-import { LiveClient } from '../support/live_client.ts';
-import { REDIS_URL, dropKeys, openTestRedis, testKeyPrefix } from './redis_support.ts';
+import { describe, expect, it } from 'vitest';
+import { ENGINES, api, type TestServer } from '../support/harness.ts';
+import { makeDriver, requestSeats, signIn } from '../support/fixture.ts';
+import { REDIS_URL } from './redis_support.ts';
+import { useTwoInstances } from './two_instances_fixture.ts';
 
 describe.skipIf(!REDIS_URL).each(ENGINES)('two instances sharing %s and Redis', (engine) => {
-  let a: TestServer;
-  let b: TestServer;
-  let route: RouteFixture;
-  let redis: Redis;
-  let prefix: string;
-  const clients: LiveClient[] = [];
-
-  beforeEach(async () => {
-    prefix = testKeyPrefix();
-    redis = openTestRedis(REDIS_URL ?? '');
-    const shared = { redisUrl: REDIS_URL, redisKeyPrefix: prefix };
-    a = await startServer({ engine, config: shared });
-    b = await startServer({
-      engine,
-      clock: a.clock,
-      reuse: { dataDir: a.config.dataDir, databaseSchema: a.config.databaseSchema },
-      config: shared,
-    });
-    route = await seedRoute(a);
-  });
-  afterEach(async () => {
-    for (const client of clients.splice(0)) client.close();
-    await b.stop();
-    await a.close();
-    await dropKeys(redis, prefix);
-    await redis.quit();
-  });
-
-  const connect = async (server: TestServer, account: Account) => {
-    const client = await LiveClient.authenticated(server.wsUrl, account.token);
-    clients.push(client);
-    return client;
-  };
+  const pair = useTwoInstances(engine);
 
   /** A driver connected to `server`, in service on the fixture route next to its first stop. */
   const driverOn = async (server: TestServer) => {
     const account = await makeDriver(server);
-    const client = await connect(server, account);
-    client.send({ type: 'driver.service.start', routeId: route.routeId });
+    const client = await pair.connect(server, account);
+    client.send({ type: 'driver.service.start', routeId: pair.route.routeId });
     client.send({
       type: 'driver.location.update',
       lat: -12.051,
@@ -65,21 +25,21 @@ describe.skipIf(!REDIS_URL).each(ENGINES)('two instances sharing %s and Redis', 
 
   const interestedPassenger = async (server: TestServer) => {
     const account = await signIn(server, 'passenger');
-    const client = await connect(server, account);
+    const client = await pair.connect(server, account);
     client.send({
       type: 'passenger.nearby.request',
       lat: -12.05,
       lng: -77.04,
       radiusMeters: 5000,
-      routeId: route.routeId,
+      routeId: pair.route.routeId,
     });
     const list = await client.next('driver.nearby.list');
     return { account, client, list };
   };
 
   it('shows a driver of one instance to a passenger of the other, position by position', async () => {
-    const driver = await driverOn(b);
-    const passenger = await interestedPassenger(a);
+    const driver = await driverOn(pair.b);
+    const passenger = await interestedPassenger(pair.a);
     expect(passenger.list.drivers).toMatchObject([
       { driverId: String(driver.account.userId), lat: -12.051, lng: -77.04 },
     ]);
@@ -100,10 +60,10 @@ describe.skipIf(!REDIS_URL).each(ENGINES)('two instances sharing %s and Redis', 
   });
 
   it('tells a driver watching on one instance how many passengers of the other are interested', async () => {
-    const watcher = await connect(b, await makeDriver(b));
-    watcher.send({ type: 'driver.route.watch', routeId: route.routeId });
+    const watcher = await pair.connect(pair.b, await makeDriver(pair.b));
+    watcher.send({ type: 'driver.route.watch', routeId: pair.route.routeId });
     expect(await watcher.next('route.interested.count')).toMatchObject({ count: 0 });
-    const passenger = await interestedPassenger(a);
+    const passenger = await interestedPassenger(pair.a);
     expect(await watcher.next('route.interested.count')).toMatchObject({ count: 1 });
     passenger.client.close();
     expect(await watcher.next('route.interested.count')).toMatchObject({ count: 0 });
@@ -126,63 +86,63 @@ describe.skipIf(!REDIS_URL).each(ENGINES)('two instances sharing %s and Redis', 
   };
 
   it('keeps a passenger interested while another connection of theirs stays open elsewhere', async () => {
-    const passenger = await interestedPassenger(a);
+    const passenger = await interestedPassenger(pair.a);
     const userId = passenger.account.userId;
-    const second = await connect(b, passenger.account);
-    const { live, messenger } = a.app.services;
+    const second = await pair.connect(pair.b, passenger.account);
+    const { live, messenger } = pair.a.app.services;
 
-    const closedOnA = handledClose(a);
+    const closedOnA = handledClose(pair.a);
     passenger.client.close();
     await closedOnA;
     expect(await messenger.isConnected(userId)).toBe(true);
-    expect(await live.interestedPassengers(route.routeId)).toEqual([userId]);
+    expect(await live.interestedPassengers(pair.route.routeId)).toEqual([userId]);
 
-    const closedOnB = handledClose(b);
+    const closedOnB = handledClose(pair.b);
     second.close();
     await closedOnB;
     expect(await messenger.isConnected(userId)).toBe(false);
-    expect(await live.interestedCount(route.routeId)).toBe(0);
+    expect(await live.interestedCount(pair.route.routeId)).toBe(0);
   });
 
   it('passes on messages between instances and ignores unreadable ones', async () => {
-    const passenger = await interestedPassenger(a);
+    const passenger = await interestedPassenger(pair.a);
     const userId = passenger.account.userId;
-    const [instance] = await redis.zrange(`${prefix}live:online:${userId}`, 0, -1);
-    const channel = `${prefix}live:instance:${String(instance)}`;
+    const [instance] = await pair.redis.zrange(`${pair.prefix}live:online:${userId}`, 0, -1);
+    const channel = `${pair.prefix}live:instance:${String(instance)}`;
     for (const unreadable of [
       'no es JSON',
       JSON.stringify({ userId: String(userId), message: { type: 'x' } }),
       JSON.stringify({ userId, message: { count: 9 } }),
     ])
-      await redis.publish(channel, unreadable);
-    const valid = { type: 'route.interested.count', routeId: route.routeId, count: 7 };
-    await redis.publish(channel, JSON.stringify({ userId, message: valid }));
+      await pair.redis.publish(channel, unreadable);
+    const valid = { type: 'route.interested.count', routeId: pair.route.routeId, count: 7 };
+    await pair.redis.publish(channel, JSON.stringify({ userId, message: valid }));
     expect(await passenger.client.next('route.interested.count')).toEqual(valid);
     await passenger.client.sync();
   });
 
   it('takes in readable fan-outs and events from other instances and ignores the rest', async () => {
-    const passenger = await interestedPassenger(a);
+    const passenger = await interestedPassenger(pair.a);
     const userId = passenger.account.userId;
     for (const unreadable of [
       'no es JSON',
       JSON.stringify({ from: 'otra', userIds: [String(userId)], message: { type: 'x' } }),
       JSON.stringify({ from: 'otra', userIds: [userId], message: { count: 9 } }),
     ])
-      await redis.publish(`${prefix}live:fanout`, unreadable);
-    const valid = { type: 'route.interested.count', routeId: route.routeId, count: 5 };
-    await redis.publish(
-      `${prefix}live:fanout`,
+      await pair.redis.publish(`${pair.prefix}live:fanout`, unreadable);
+    const valid = { type: 'route.interested.count', routeId: pair.route.routeId, count: 5 };
+    await pair.redis.publish(
+      `${pair.prefix}live:fanout`,
       JSON.stringify({ from: 'otra', userIds: [userId], message: valid }),
     );
     expect(await passenger.client.next('route.interested.count')).toEqual(valid);
 
     const seen: unknown[] = [];
-    const stop = a.app.services.events.listen(async (event) => {
+    const stop = pair.a.app.services.events.listen(async (event) => {
       seen.push(event);
     });
     const arrived = new Promise<void>((resolve) => {
-      const done = a.app.services.events.listen(async (event) => {
+      const done = pair.a.app.services.events.listen(async (event) => {
         if (event.kind === 'account_changed' && event.userId === 4) {
           done();
           resolve();
@@ -196,22 +156,25 @@ describe.skipIf(!REDIS_URL).each(ENGINES)('two instances sharing %s and Redis', 
       'otra {"kind":"accepted","reservationId":1,"passengerUserId":"2","driverUserId":3}',
       'otra {"kind":"picked_up","reservationId":1,"passengerUserId":2}',
     ])
-      await redis.publish(`${prefix}live:dispatch`, unreadable);
-    await redis.publish(`${prefix}live:dispatch`, 'otra {"kind":"account_changed","userId":4}');
+      await pair.redis.publish(`${pair.prefix}live:dispatch`, unreadable);
+    await pair.redis.publish(
+      `${pair.prefix}live:dispatch`,
+      'otra {"kind":"account_changed","userId":4}',
+    );
     await arrived;
     stop();
     expect(seen).toEqual([{ kind: 'account_changed', userId: 4 }]);
   });
 
   it('announces a request made on one instance to a driver on the other, and its acceptance back', async () => {
-    const driver = await driverOn(b);
-    const passenger = await interestedPassenger(a);
-    const created = await requestSeats(a, passenger.account, route, { seats: 2 });
+    const driver = await driverOn(pair.b);
+    const passenger = await interestedPassenger(pair.a);
+    const created = await requestSeats(pair.a, passenger.account, pair.route, { seats: 2 });
     expect(created.status).toBe(201);
     const offer = await driver.client.next('reservation.new');
     expect(offer).toMatchObject({ reservationId: created.body.id, seats: 2 });
 
-    const accepted = await api(b, 'PATCH', `/reservations/${String(created.body.id)}/accept`, {
+    const accepted = await api(pair.b, 'PATCH', `/reservations/${String(created.body.id)}/accept`, {
       token: driver.account.token,
     });
     expect(accepted.status).toBe(200);
@@ -223,15 +186,15 @@ describe.skipIf(!REDIS_URL).each(ENGINES)('two instances sharing %s and Redis', 
   });
 
   it('gives a request to exactly one driver when drivers on both instances accept at once', async () => {
-    const onA = await driverOn(a);
-    const onB = await driverOn(b);
-    const passenger = await interestedPassenger(a);
-    const { body } = await requestSeats(a, passenger.account, route);
+    const onA = await driverOn(pair.a);
+    const onB = await driverOn(pair.b);
+    const passenger = await interestedPassenger(pair.a);
+    const { body } = await requestSeats(pair.a, passenger.account, pair.route);
     await Promise.all([onA.client.next('reservation.new'), onB.client.next('reservation.new')]);
     const results = await Promise.all(
       [
-        { server: a, driver: onA },
-        { server: b, driver: onB },
+        { server: pair.a, driver: onA },
+        { server: pair.b, driver: onB },
       ].map(({ server, driver }) =>
         api(server, 'PATCH', `/reservations/${String(body.id)}/accept`, {
           token: driver.account.token,
@@ -240,7 +203,7 @@ describe.skipIf(!REDIS_URL).each(ENGINES)('two instances sharing %s and Redis', 
     );
     expect(results.map((r) => r.status).sort()).toEqual([200, 409]);
     const winner = results[0]?.status === 200 ? onA : onB;
-    const trip = await b.app.services.repos.reservations.find(Number(body.id));
+    const trip = await pair.b.app.services.repos.reservations.find(Number(body.id));
     expect(trip).toMatchObject({ status: 'accepted', driverUserId: winner.account.userId });
     expect(await passenger.client.next('reservation.accepted')).toMatchObject({
       driverUserId: winner.account.userId,
@@ -248,12 +211,12 @@ describe.skipIf(!REDIS_URL).each(ENGINES)('two instances sharing %s and Redis', 
   });
 
   it('tells the driver on the other instance when a request is taken, and once when another expires', async () => {
-    const onA = await driverOn(a);
-    const onB = await driverOn(b);
-    const passenger = await interestedPassenger(a);
-    const taken = await requestSeats(a, passenger.account, route);
+    const onA = await driverOn(pair.a);
+    const onB = await driverOn(pair.b);
+    const passenger = await interestedPassenger(pair.a);
+    const taken = await requestSeats(pair.a, passenger.account, pair.route);
     await Promise.all([onA.client.next('reservation.new'), onB.client.next('reservation.new')]);
-    const accept = await api(b, 'PATCH', `/reservations/${String(taken.body.id)}/accept`, {
+    const accept = await api(pair.b, 'PATCH', `/reservations/${String(taken.body.id)}/accept`, {
       token: onB.account.token,
     });
     expect(accept.status).toBe(200);
@@ -263,12 +226,12 @@ describe.skipIf(!REDIS_URL).each(ENGINES)('two instances sharing %s and Redis', 
       reason: 'taken',
     });
 
-    const other = await interestedPassenger(b);
-    const expiring = await requestSeats(b, other.account, route);
+    const other = await interestedPassenger(pair.b);
+    const expiring = await requestSeats(pair.b, other.account, pair.route);
     await onA.client.next('reservation.new', (m) => m.reservationId === expiring.body.id);
-    a.clock.advance(25_000);
+    pair.a.clock.advance(25_000);
     // Both instances sweep at once: the drivers hear of the expiry once.
-    await Promise.all([a.app.liveService.sweep(), b.app.liveService.sweep()]);
+    await Promise.all([pair.a.app.liveService.sweep(), pair.b.app.liveService.sweep()]);
     for (const client of [onA.client, onB.client]) {
       expect(await client.next('reservation.closed')).toMatchObject({
         reservationId: expiring.body.id,
