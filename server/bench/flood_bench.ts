@@ -186,7 +186,7 @@ async function world(): Promise<{
   let population: Population;
   try {
     population = await populate(
-      dataDir,
+      { dataDir },
       TOKEN_SECRET,
       { routes: 2, drivers: 2, passengers: 2 },
       '9',

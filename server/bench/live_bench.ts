@@ -110,7 +110,7 @@ async function openWorld(
   const first = await startServerInstances({ ...settings, profileDir: null }, 1);
   let population: Population;
   try {
-    population = await populate(dataDir, TOKEN_SECRET, counts, '0');
+    population = await populate({ dataDir }, TOKEN_SECRET, counts, '0');
   } finally {
     await first.stop();
   }
@@ -150,6 +150,7 @@ function phone(
     localAddress: localAddress(index),
     moves: false,
     asksNearby: false,
+    watches: true,
     ...extra,
   };
 }
@@ -204,7 +205,7 @@ async function stream(
   ms = STEP_MS,
 ): Promise<StreamResult> {
   await pool.collect();
-  const sent = await pool.drive(rate, ms);
+  const { sent } = await pool.drive(rate, ms);
   await delay(DRAIN_MS);
   const { locationAges } = await pool.collect();
   const expected = sent * watchersPerRoute;
@@ -300,7 +301,7 @@ async function seatRequests(
       const ms = Math.max(STEP_MS, Math.ceil(size.requests / REQUEST_WAVE) * WAVE_GAP_MS + 1_000);
       const background = pool.drive(rate, ms);
       const { sentAt, refused } = await postWaves();
-      const sent = await background;
+      const { sent } = await background;
       await delay(DRAIN_MS);
       const { offers, locationAges } = await pool.collect();
       const samples: number[] = [];

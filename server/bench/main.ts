@@ -1,3 +1,4 @@
+import { CITY, cityScaled, runCityBench } from './city_bench.ts';
 import { FLOOD_FULL, FLOOD_SMALL, runFloodBench } from './flood_bench.ts';
 import { FULL, SCENARIOS, SMALL, type Scenario, runLiveBench } from './live_bench.ts';
 import { runRoutingBench } from './routing_bench.ts';
@@ -6,7 +7,20 @@ import { runSignInBench } from './sign_in_bench.ts';
 // Numbers only: nothing here passes or fails on time.
 const args = process.argv.slice(2);
 const full = args.includes('--full') || process.env.BENCH_SIZE === 'full';
-const only = process.env.BENCH_ONLY ?? '';
+const city = process.env.BENCH_SIZE === 'city';
+// The city's peak is a bench of its own: several instances, PostgreSQL, Redis, ~100,000 sockets.
+const only = city ? 'city' : (process.env.BENCH_ONLY ?? '');
+
+if (only === 'city') {
+  console.log('\nThe city at its morning peak, on instances sharing PostgreSQL and Redis\n');
+  console.log(
+    await runCityBench(cityScaled(CITY, Number(process.env.BENCH_CITY_SCALE ?? 1)), {
+      databaseUrl: process.env.BENCH_DATABASE_URL ?? process.env.DATABASE_URL ?? null,
+      redisUrl: process.env.BENCH_REDIS_URL ?? process.env.REDIS_URL ?? null,
+      profile: args.includes('--profile') || process.env.BENCH_PROFILE === '1',
+    }),
+  );
+}
 
 if (only === '' || only === 'routing') {
   console.log('Routing: order of pickups (random stops over central Lima, haversine distances)\n');

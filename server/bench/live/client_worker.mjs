@@ -1,20 +1,24 @@
-// One thread of simulated phones for the live bench: opens their connections, sends what the
-// orchestrator asks for and measures what arrives. Plain JavaScript so no loader is needed.
+// One process of simulated phones for the live bench: opens their connections, sends what the
+// orchestrator asks for and measures what arrives. A process of its own, not a thread, since the
+// file-descriptor limit is per process. Plain JavaScript so no loader is needed.
 import { performance } from 'node:perf_hooks';
-import { parentPort } from 'node:worker_threads';
 import WebSocket from 'ws';
 
 const now = () => performance.timeOrigin + performance.now();
-// A location's latitude carries its sending time, so any receiver can tell its age.
-const BASE_LAT = -12.05;
-const UNIT = 1e-8;
+// A location's latitude carries its sending time in its last five places of 1e-8 degrees (under
+// 111 m of play around the phone's own spot, so no jump looks implausible), and any receiver can
+// tell its age.
+const UNIT = 1e8;
 const WRAP = 100_000;
-const stampedLat = (t) => BASE_LAT + (t % WRAP) * UNIT;
-const ageOf = (lat, t) => ((((t % WRAP) - (lat - BASE_LAT) / UNIT) % WRAP) + WRAP) % WRAP;
+const mod = (value, by) => ((value % by) + by) % by;
+const stampedLat = (base, t) => (Math.round(base * 1000) * WRAP + mod(Math.round(t), WRAP)) / UNIT;
+const ageOf = (lat, t) => mod(Math.round(t) - mod(Math.round(lat * UNIT), WRAP), WRAP);
 
 const phones = [];
 const SETUP_TIMEOUT_MS = 60_000;
 const INTEREST_RENEW_MS = 10_000;
+// The app's heartbeat on every live connection.
+const HEARTBEAT_MS = 25_000;
 
 let locationSamples = [];
 let offers = [];
@@ -22,9 +26,14 @@ let closedByServer = 0;
 
 function open(phone, url) {
   return new Promise((resolve, reject) => {
-    const socket = new WebSocket(url, { localAddress: phone.localAddress });
+    const socket = new WebSocket(url, {
+      localAddress: phone.localAddress,
+      perMessageDeflate: phone.deflate === true,
+    });
     phone.socket = socket;
     phone.waiters = [];
+    // The TCP socket under the WebSocket, for the bytes it carried (frames and all).
+    socket.once('upgrade', (response) => (phone.tcp = response.socket));
     const timer = setTimeout(
       () => reject(new Error(`setup of ${phone.userId} timed out`)),
       SETUP_TIMEOUT_MS,
@@ -53,6 +62,7 @@ function open(phone, url) {
     });
     socket.once('open', async () => {
       try {
+        phone.heartbeat = setInterval(() => send(phone, { type: 'ping' }), HEARTBEAT_MS);
         await admit(phone);
         clearTimeout(timer);
         resolve();
@@ -97,6 +107,8 @@ async function admit(phone) {
     return;
   }
   send(phone, { type: 'auth', token: phone.token });
+  // A passenger with the map closed only holds the connection.
+  if (!phone.watches) return;
   const listed = next(phone, 'driver.nearby.list');
   askNearby(phone);
   await listed;
@@ -126,7 +138,8 @@ async function connectAll(users, urls, parallel) {
 /** Sends this thread's share of location updates at `rate` per second for `ms`. */
 async function drive(rate, ms) {
   const movers = phones.filter((p) => p.role === 'driver' && p.moves);
-  if (movers.length === 0 || rate <= 0) return { sent: 0 };
+  const sentByRoute = {};
+  if (movers.length === 0 || rate <= 0) return { sent: 0, sentByRoute };
   const startedAt = now();
   let sent = 0;
   let turn = 0;
@@ -142,12 +155,13 @@ async function drive(rate, ms) {
         if (phone.socket.readyState === WebSocket.OPEN)
           send(phone, {
             type: 'driver.location.update',
-            lat: stampedLat(now()),
+            lat: stampedLat(phone.lat, now()),
             lng: phone.lng,
             speed: 25,
             heading: 90,
           });
         sent += 1;
+        sentByRoute[phone.routeId] = (sentByRoute[phone.routeId] ?? 0) + 1;
       }
       if (elapsed >= ms) {
         clearInterval(tick);
@@ -155,7 +169,7 @@ async function drive(rate, ms) {
       }
     }, 5);
   });
-  return { sent };
+  return { sent, sentByRoute };
 }
 
 /** Every nearby-timing passenger asks `count` times, `gapMs` apart. */
@@ -179,6 +193,21 @@ async function nearby(count, gapMs) {
   return { samples, missing };
 }
 
+const kindOf = (phone) => (phone.role === 'driver' ? 'driver' : phone.watches ? 'watcher' : 'idle');
+
+/** Bytes each kind of phone has received and sent so far, WebSocket framing included. */
+function bytes() {
+  const totals = {};
+  for (const phone of phones) {
+    if (!phone.tcp) continue;
+    const kind = (totals[kindOf(phone)] ??= { phones: 0, received: 0, sent: 0 });
+    kind.phones += 1;
+    kind.received += phone.tcp.bytesRead;
+    kind.sent += phone.tcp.bytesWritten;
+  }
+  return totals;
+}
+
 function collect() {
   const result = { locationSamples, offers, closedByServer };
   locationSamples = [];
@@ -192,6 +221,7 @@ async function closeAll() {
       (phone) =>
         new Promise((resolve) => {
           clearInterval(phone.renewal);
+          clearInterval(phone.heartbeat);
           phone.closing = true;
           if (!phone.socket || phone.socket.readyState === WebSocket.CLOSED) return resolve();
           phone.socket.once('close', resolve);
@@ -202,12 +232,15 @@ async function closeAll() {
   phones.length = 0;
 }
 
-parentPort.on('message', async ({ id, command, args }) => {
+process.on('message', async ({ id, command, args }) => {
   let result;
   if (command === 'connect') result = await connectAll(args.users, args.urls, args.parallel);
   else if (command === 'drive') result = await drive(args.rate, args.ms);
   else if (command === 'nearby') result = await nearby(args.count, args.gapMs);
   else if (command === 'collect') result = collect();
+  else if (command === 'bytes') result = bytes();
   else if (command === 'close') result = await closeAll();
-  parentPort.postMessage({ id, result });
+  process.send({ id, result });
 });
+// Ends with the orchestrator, whatever state it left.
+process.on('disconnect', () => process.exit(0));

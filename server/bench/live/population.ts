@@ -36,13 +36,24 @@ export function routeStop(index: number, stop: number): LatLng {
   return { lat: start.lat, lng: start.lng + stop * STOP_SPACING_DEGREES };
 }
 
+/** The server's storage: its data folder, or a PostgreSQL database and schema. */
+export interface Storage {
+  dataDir: string;
+  databaseUrl?: string | null;
+  databaseSchema?: string | null;
+}
+
 export async function populate(
-  dataDir: string,
+  storage: Storage,
   tokenSecret: string,
   counts: { routes: number; drivers: number; passengers: number },
   tag: string,
 ): Promise<Population> {
-  const handle = await openDatabase({ dataDir, databaseUrl: null, databaseSchema: null });
+  const handle = await openDatabase({
+    dataDir: storage.dataDir,
+    databaseUrl: storage.databaseUrl ?? null,
+    databaseSchema: storage.databaseSchema ?? null,
+  });
   const { db } = handle;
   const repos = createRepositories(db);
   const tokens = new TokenService(tokenSecret, systemClock);

@@ -54,7 +54,23 @@ const http = createServer((request, response) => {
   });
 });
 
-const wss = new WebSocketServer({ server: http, path: '/ws' });
+// Off unless asked for, as on the server: the bench weighs what compression saves against its CPU
+// and memory, with zlib's usual window ("full") or a small one that keeps less per connection.
+const DEFLATE = {
+  off: false,
+  full: { threshold: 0 },
+  small: {
+    threshold: 0,
+    serverMaxWindowBits: 10,
+    clientMaxWindowBits: 10,
+    zlibDeflateOptions: { memLevel: 3 },
+  },
+};
+const wss = new WebSocketServer({
+  server: http,
+  path: '/ws',
+  perMessageDeflate: DEFLATE[process.env.RELAY_DEFLATE ?? 'off'],
+});
 wss.on('connection', (socket) => {
   let userId = null;
   let interest = null;

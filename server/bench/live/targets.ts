@@ -8,6 +8,8 @@ export interface Target {
   name: string;
   httpUrls: string[];
   wsUrls: string[];
+  /** Its processes, for their CPU time and memory. */
+  pids: number[];
   stop(): Promise<void>;
 }
 
@@ -74,6 +76,9 @@ async function spawnReady(
 
 export interface ServerSettings {
   dataDir: string;
+  /** PostgreSQL instead of the data folder's SQLite. */
+  databaseUrl?: string | null;
+  databaseSchema?: string | null;
   tokenSecret: string;
   redisUrl: string | null;
   redisKeyPrefix: string;
@@ -94,7 +99,8 @@ export async function startServerInstance(
     {
       HOST: '127.0.0.1',
       DATA_DIR: settings.dataDir,
-      DATABASE_URL: '',
+      DATABASE_URL: settings.databaseUrl ?? '',
+      DATABASE_SCHEMA: settings.databaseSchema ?? '',
       TOKEN_SECRET: settings.tokenSecret,
       REDIS_URL: settings.redisUrl ?? '',
       REDIS_KEY_PREFIX: settings.redisKeyPrefix,
@@ -107,6 +113,7 @@ export async function startServerInstance(
     name: `server #${index}`,
     httpUrls: [`http://127.0.0.1:${port}`],
     wsUrls: [`ws://127.0.0.1:${port}/ws`],
+    pids: [child.pid ?? 0],
     stop: () => stopChild(child),
   };
 }
@@ -122,23 +129,33 @@ export async function startServerInstances(
     name: count === 1 ? 'server' : `${count} server instances`,
     httpUrls: instances.flatMap((t) => t.httpUrls),
     wsUrls: instances.flatMap((t) => t.wsUrls),
+    pids: instances.flatMap((t) => t.pids),
     stop: async () => {
       await Promise.all(instances.map((t) => t.stop()));
     },
   };
 }
 
-export async function startRelay(): Promise<Target> {
+/** How the bare relay answers a client's offer of permessage-deflate (see relay.mjs). */
+export type RelayDeflate = 'off' | 'full' | 'small';
+
+export async function startRelay(options: { deflate?: RelayDeflate } = {}): Promise<Target> {
+  const deflate = options.deflate ?? 'off';
   const { child, port } = await spawnReady(
     ['bench/live/relay.mjs'],
-    {},
+    { RELAY_DEFLATE: deflate },
     /relay listening/,
     'relay',
   );
   return {
-    name: 'bare relay',
+    name: {
+      off: 'bare relay',
+      full: 'bare relay, deflate',
+      small: 'bare relay, deflate 1 kB window',
+    }[deflate],
     httpUrls: [`http://127.0.0.1:${port}`],
     wsUrls: [`ws://127.0.0.1:${port}/ws`],
+    pids: [child.pid ?? 0],
     stop: () => stopChild(child),
   };
 }
