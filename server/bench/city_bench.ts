@@ -40,6 +40,10 @@ export interface CitySize {
   /** Routes of the permessage-deflate comparison, on the bare relay. */
   deflateRoutes: number;
   clientProcesses: number;
+  /** Also the bare relay, the memory comparison and the permessage-deflate comparison. */
+  extras: boolean;
+  /** Instance counts exactly as given, without adding the count the whole city needs. */
+  exactInstances?: boolean;
 }
 
 export const CITY: CitySize = {
@@ -54,6 +58,7 @@ export const CITY: CitySize = {
   memorySample: 15_000,
   deflateRoutes: 40,
   clientProcesses: 8,
+  extras: true,
 };
 
 /** The city at a fraction of its size, for a quicker look (BENCH_CITY_SCALE). */
@@ -78,6 +83,11 @@ const SPARE_DESCRIPTORS = 400;
 const SETTLE_MS = 3_000;
 const DRAIN_MS = 2_000;
 const ADMISSION_LANES = 100;
+/**
+ * Memory is read this long after the connections are in: V8 gives back the garbage of a burst of
+ * allocation some seconds after it ends, so an earlier reading counts garbage, not connections.
+ */
+const MEMORY_SETTLE_MS = 15_000;
 const WARM_UP_REQUESTS = 20;
 
 const now = () => performance.timeOrigin + performance.now();
@@ -357,10 +367,10 @@ async function memoryPerIdle(
   const shape: Shape = { drivers: 0, watchers: 0, idle: count, routes: 1, requestsPerSecond: 0 };
   const { phones } = cityPhones(world, shape, relay);
   try {
-    await delay(SETTLE_MS);
+    await delay(MEMORY_SETTLE_MS);
     const before = await residentBytes(target.pids);
     await pool.connect(phones, target.wsUrls, ADMISSION_LANES);
-    await delay(SETTLE_MS);
+    await delay(MEMORY_SETTLE_MS);
     return ((await residentBytes(target.pids)) - before) / count;
   } finally {
     await pool.disconnect();
@@ -468,7 +478,9 @@ export async function runCityBench(
   const { databaseUrl, redisUrl } = options;
   const perProcess = (await openFileLimit()) - SPARE_DESCRIPTORS;
   const whole = Math.ceil(size.connections / perProcess);
-  const counts = [...new Set([...size.instances, whole])].sort((a, b) => a - b);
+  const counts = [
+    ...new Set(size.exactInstances ? size.instances : [...size.instances, whole]),
+  ].sort((a, b) => a - b);
   const fractionFor = (instances: number) =>
     Math.min(1, (instances * perProcess) / size.connections);
   const lines: string[] = [
@@ -533,7 +545,7 @@ export async function runCityBench(
         await target.stop();
       }
     }
-    {
+    if (size.extras) {
       // The stack's own limit on one process, with the same clients and traffic.
       const relay = await startRelay();
       try {
@@ -558,6 +570,15 @@ export async function runCityBench(
       '',
     );
 
+    if (size.extras) await runExtras();
+    if (profileDir) lines.push(...(await profileTops(profileDir)));
+    return lines.join('\n');
+  } finally {
+    await pool.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+
+  async function runExtras(): Promise<void> {
     // Memory per idle passenger, one instance against the relay.
     for (const kind of ['server', 'relay'] as const) {
       const target =
@@ -640,10 +661,5 @@ export async function runCityBench(
       ),
       '',
     );
-    if (profileDir) lines.push(...(await profileTops(profileDir)));
-    return lines.join('\n');
-  } finally {
-    await pool.stop();
-    await rm(dataDir, { recursive: true, force: true });
   }
 }

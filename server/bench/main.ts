@@ -11,10 +11,21 @@ const city = process.env.BENCH_SIZE === 'city';
 // The city's peak is a bench of its own: several instances, PostgreSQL, Redis, ~100,000 sockets.
 const only = city ? 'city' : (process.env.BENCH_ONLY ?? '');
 
+/** The city's size, scaled by BENCH_CITY_SCALE; BENCH_CITY_INSTANCES=1,2 and BENCH_CITY_EXTRAS=0 narrow it. */
+function cityOptions() {
+  const size = cityScaled(CITY, Number(process.env.BENCH_CITY_SCALE ?? 1));
+  const instances = process.env.BENCH_CITY_INSTANCES;
+  return {
+    ...size,
+    ...(instances ? { instances: instances.split(',').map(Number), exactInstances: true } : {}),
+    extras: process.env.BENCH_CITY_EXTRAS !== '0',
+  };
+}
+
 if (only === 'city') {
   console.log('\nThe city at its morning peak, on instances sharing PostgreSQL and Redis\n');
   console.log(
-    await runCityBench(cityScaled(CITY, Number(process.env.BENCH_CITY_SCALE ?? 1)), {
+    await runCityBench(cityOptions(), {
       databaseUrl: process.env.BENCH_DATABASE_URL ?? process.env.DATABASE_URL ?? null,
       redisUrl: process.env.BENCH_REDIS_URL ?? process.env.REDIS_URL ?? null,
       profile: args.includes('--profile') || process.env.BENCH_PROFILE === '1',

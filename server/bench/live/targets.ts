@@ -71,6 +71,10 @@ async function spawnReady(
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   await waitForLine(child, pattern, what);
+  if (process.env.BENCH_SERVER_OUTPUT) {
+    child.stdout?.pipe(process.stderr);
+    child.stderr?.pipe(process.stderr);
+  }
   return { child, port };
 }
 
@@ -94,8 +98,10 @@ export async function startServerInstance(
   const profile = settings.profileDir
     ? ['--cpu-prof', `--cpu-prof-dir=${join(settings.profileDir, `instance-${index}`)}`]
     : [];
+  // BENCH_SERVER_NODE_FLAGS: Node flags for the instances only (say --trace-gc), not the clients.
+  const flags = (process.env.BENCH_SERVER_NODE_FLAGS ?? '').split(' ').filter(Boolean);
   const { child, port } = await spawnReady(
-    [...profile, '--import', 'tsx', 'src/main.ts'],
+    [...flags, ...profile, '--import', 'tsx', 'src/main.ts'],
     {
       HOST: '127.0.0.1',
       DATA_DIR: settings.dataDir,

@@ -5,7 +5,7 @@ import type { LiveConnection } from './live_service.ts';
 import { deliver, frameOf } from './messenger.ts';
 import { serverMessages } from './outgoing.ts';
 import type { SharedConnectionCap } from './shared_connections.ts';
-import { atExpiry } from './token_expiry.ts';
+import { ExpirySchedule } from './expiry_schedule.ts';
 
 const CLOSE_POLICY_VIOLATION = 1008;
 
@@ -18,16 +18,18 @@ export class AccountLimits {
   private readonly sockets = new AccountSockets<LiveConnection>();
   private readonly budget: AccountBudget;
   private readonly sessionEnds = new Map<LiveConnection, () => void>();
+  private readonly expiries: ExpirySchedule;
   /** Names the connections to the other instances. */
   private readonly ids = new WeakMap<LiveConnection, string>();
   private lastId = 0;
 
   constructor(
     budget: MessageBudget,
-    private readonly nowMs: () => number,
+    nowMs: () => number,
     private readonly shared: SharedConnectionCap | null = null,
   ) {
     this.budget = new AccountBudget(budget);
+    this.expiries = new ExpirySchedule(nowMs);
   }
 
   /**
@@ -40,7 +42,7 @@ export class AccountLimits {
     expired: () => void,
   ): LiveConnection[] {
     this.sessionEnds.get(connection)?.();
-    this.sessionEnds.set(connection, atExpiry(session.expiresAt, this.nowMs, expired));
+    this.sessionEnds.set(connection, this.expiries.add(session.expiresAt, expired));
     return this.sockets.admit(session.userId, connection);
   }
 

@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import { ClientFaultLog } from '../client_errors.ts';
@@ -31,16 +32,21 @@ export async function liveRoute(
   authDeadlineMs: number,
 ): Promise<void> {
   const faults = new ClientFaultLog((detail, text) => app.log.info(detail, text));
+  // Errors of the socket itself come from what the peer sent (a frame too big or malformed)
+  // or from its going away: noted briefly. Anything else is the server's own fault.
+  const socketFailed = (error: NodeJS.ErrnoException, socket: { terminate(): void }) => {
+    if (isPeerFault(error)) faults.fault(error.code ?? 'socket_error', error.message);
+    else app.log.error(error);
+    socket.terminate();
+  };
   await app.register(websocket, {
     options: { maxPayload: MAX_FRAME_BYTES },
-    // Errors of the socket itself come from what the peer sent (a frame too big or malformed)
-    // or from its going away: noted briefly. Anything else is the server's own fault.
-    errorHandler: (error: NodeJS.ErrnoException, socket) => {
-      if (isPeerFault(error)) faults.fault(error.code ?? 'socket_error', error.message);
-      else app.log.error(error);
-      socket.terminate();
-    },
+    errorHandler: socketFailed,
   });
+  // The HTTP response an upgrade came in on. Left assigned to its TCP socket, it would keep
+  // itself, its request and Fastify's request, reply and logger for the connection's whole life:
+  // about 5 kB a connection, the better part of what an idle one costs.
+  const upgradeResponses = new WeakMap<IncomingMessage, ServerResponse>();
 
   const sweeper = setInterval(
     () =>
@@ -61,10 +67,16 @@ export async function liveRoute(
       preValidation: async (request, reply) => {
         if (!origins.allows(request)) {
           await reply.status(403).send(errorBody('Origen no permitido', 'ORIGIN_NOT_ALLOWED'));
+          return;
         }
+        upgradeResponses.set(request.raw, reply.raw);
       },
     },
-    (socket) => {
+    (socket, request) => {
+      upgradeResponses.get(request.raw)?.detachSocket(request.raw.socket);
+      // The plugin's own error listener holds that request and reply too; this one needs neither.
+      socket.removeAllListeners('error');
+      socket.on('error', (error: NodeJS.ErrnoException) => socketFailed(error, socket));
       const connection: LiveConnection = { socket, session: null };
       const cancelDeadline = authDeadline(
         socket,

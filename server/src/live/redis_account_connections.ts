@@ -8,6 +8,11 @@ import type { ReplacedListener, SharedConnectionCap } from './shared_connections
 /** An instance's connections stop counting this long after it last renewed its lease (a crash). */
 export const CONNECTION_LEASE_MS = 30_000;
 const LEASE_RENEW_MS = CONNECTION_LEASE_MS / 3;
+/**
+ * Accounts whose sets are kept alive per turn of the event loop: all of them in one batch held the
+ * event loop (and Redis) for about 60 ms at 20,000 accounts.
+ */
+const RENEW_CHUNK = 500;
 
 /**
  * KEYS: the account's connections (member "instance/connection", score: order of opening), the
@@ -55,6 +60,8 @@ export class RedisAccountConnections implements SharedConnectionCap {
   private readonly held = new Map<number, Set<string>>();
   private readonly listeners = new Set<ReplacedListener>();
   private readonly renewal: NodeJS.Timeout;
+  /** The rest of a renewal still to go, a chunk a turn. */
+  private renewing: NodeJS.Immediate | null = null;
 
   private constructor(
     private readonly redis: Redis,
@@ -113,11 +120,21 @@ export class RedisAccountConnections implements SharedConnectionCap {
   }
 
   private renewLease(): void {
-    const batch = this.redis.multi();
-    batch.zadd(this.leasesKey, this.nowMs() + CONNECTION_LEASE_MS, this.instanceId);
-    for (const userId of this.held.keys())
-      batch.pexpire(this.accountKey(userId), CONNECTION_LEASE_MS);
-    batch.exec().catch(this.failed);
+    this.redis
+      .zadd(this.leasesKey, this.nowMs() + CONNECTION_LEASE_MS, this.instanceId)
+      .catch(this.failed);
+    if (this.renewing) clearImmediate(this.renewing);
+    const userIds = [...this.held.keys()];
+    const renewFrom = (first: number) => {
+      this.renewing = null;
+      const batch = this.redis.pipeline();
+      for (const userId of userIds.slice(first, first + RENEW_CHUNK))
+        batch.pexpire(this.accountKey(userId), CONNECTION_LEASE_MS);
+      batch.exec().catch(this.failed);
+      if (first + RENEW_CHUNK < userIds.length)
+        this.renewing = setImmediate(() => renewFrom(first + RENEW_CHUNK));
+    };
+    renewFrom(0);
   }
 
   async opened(userId: number, connectionId: string): Promise<void> {
@@ -166,6 +183,7 @@ export class RedisAccountConnections implements SharedConnectionCap {
   /** Stops renewing and takes this instance's connections and lease out of the count. */
   async close(): Promise<void> {
     clearInterval(this.renewal);
+    if (this.renewing) clearImmediate(this.renewing);
     const batch = this.redis.multi();
     for (const [userId, ids] of this.held)
       for (const id of ids) batch.zrem(this.accountKey(userId), `${this.instanceId}/${id}`);

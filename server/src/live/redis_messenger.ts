@@ -10,10 +10,32 @@ export const PRESENCE_TTL_MS = 30_000;
 const PRESENCE_RENEW_MS = PRESENCE_TTL_MS / 3;
 
 /** KEYS: the user's instances. ARGV: now ms, own instance, channel prefix, envelope. */
-const PUBLISH_TO_OTHERS = new RedisScript(`
-for _, instance in ipairs(redis.call('ZRANGEBYSCORE', KEYS[1], ARGV[1], '+inf')) do
-  if instance ~= ARGV[2] then redis.call('PUBLISH', ARGV[3] .. instance, ARGV[4]) end
+/**
+ * The other instances holding a live connection of the user (KEYS[1]), publishing ARGV[4] to
+ * each when given; returns how many. A claim without end (+inf) counts while its instance's
+ * liveness key (ARGV[3] .. id) lives; one with a lapse time (as an instance of the version before
+ * writes them) until then (ARGV[1]: now). A dead holder's claim is removed
+ * here: that is how a crashed instance's claims go. The liveness keys are named from ARGV, so
+ * this suits a single Redis, not a cluster.
+ */
+const OTHER_HOLDERS = new RedisScript(`
+local held = redis.call('ZRANGE', KEYS[1], 0, -1, 'WITHSCORES')
+local count = 0
+for i = 1, #held, 2 do
+  local instance = held[i]
+  if instance ~= ARGV[2] then
+    local alive
+    if held[i + 1] == 'inf' then alive = redis.call('EXISTS', ARGV[3] .. instance) == 1
+    else alive = tonumber(held[i + 1]) >= tonumber(ARGV[1]) end
+    if alive then
+      count = count + 1
+      if ARGV[4] ~= '' then redis.call('PUBLISH', ARGV[5] .. instance, ARGV[4]) end
+    else
+      redis.call('ZREM', KEYS[1], instance)
+    end
+  end
 end
+return count
 `);
 
 interface Envelope {
@@ -66,7 +88,10 @@ function broadcastOf(text: string): Broadcast | null {
 /**
  * Delivers to this instance's sockets directly and, through Redis, to the other instances the
  * user is connected to: each instance listens on its own channel and keeps, per user, a sorted set
- * of the instances holding a connection (score: when that claim lapses).
+ * of the instances holding a connection. Its claims never lapse by themselves (score +inf); they
+ * hold while the instance renews one liveness key of its own. Renewing a claim per user instead
+ * cost three commands per connected user every 10 s, and stalled the event loop for a few hundred
+ * milliseconds at 20,000 users.
  */
 export class RedisMessenger implements UserMessenger {
   private readonly local = new InProcessMessenger();
@@ -83,6 +108,10 @@ export class RedisMessenger implements UserMessenger {
     this.renewal.unref();
   }
 
+  private get livenessPrefix() {
+    return `${this.keyPrefix}live:alive:`;
+  }
+
   /** `subscriber` is given over to this messenger, which closes it. */
   static async start(
     redis: Redis,
@@ -91,6 +120,7 @@ export class RedisMessenger implements UserMessenger {
     warn: WarnFn,
   ): Promise<RedisMessenger> {
     const messenger = new RedisMessenger(redis, subscriber, keyPrefix, warn);
+    await messenger.liveness();
     const fanOut = messenger.fanOutChannel;
     subscriber.on('message', (channel: string, text: string) =>
       channel === fanOut ? messenger.receivedBroadcast(text) : messenger.received(text),
@@ -114,21 +144,13 @@ export class RedisMessenger implements UserMessenger {
   private failed = (error: unknown) =>
     this.warn(`Redis: ${error instanceof Error ? error.message : String(error)}`);
 
-  private claim(userIds: number[]): void {
-    if (userIds.length === 0) return;
-    const until = Date.now() + PRESENCE_TTL_MS;
-    const batch = this.redis.multi();
-    for (const userId of userIds) {
-      const key = this.presenceKey(userId);
-      batch.zremrangebyscore(key, '-inf', `(${Date.now()}`);
-      batch.zadd(key, until, this.instanceId);
-      batch.pexpire(key, PRESENCE_TTL_MS);
-    }
-    batch.exec().catch(this.failed);
+  /** Says this instance is alive, for PRESENCE_TTL_MS: its users' claims hold that long. */
+  private liveness(): Promise<unknown> {
+    return this.redis.set(`${this.livenessPrefix}${this.instanceId}`, '1', 'PX', PRESENCE_TTL_MS);
   }
 
   private renewPresence(): void {
-    this.claim(this.local.userIds());
+    this.liveness().catch(this.failed);
   }
 
   private received(text: string): void {
@@ -153,7 +175,8 @@ export class RedisMessenger implements UserMessenger {
   attach(userId: number, socket: LiveSocket): void {
     const first = !this.local.hasLocalSockets(userId);
     this.local.attach(userId, socket);
-    if (first) this.claim([userId]);
+    if (first)
+      this.redis.zadd(this.presenceKey(userId), '+inf', this.instanceId).catch(this.failed);
   }
 
   detach(userId: number, socket: LiveSocket): void {
@@ -168,18 +191,23 @@ export class RedisMessenger implements UserMessenger {
 
   async isConnected(userId: number): Promise<boolean> {
     if (this.local.hasLocalSockets(userId)) return true;
-    const holders = await this.redis.zrangebyscore(this.presenceKey(userId), Date.now(), '+inf');
-    return holders.some((instance) => instance !== this.instanceId);
+    return (await this.otherHolders(userId, '')) > 0;
   }
 
   send(userId: number, message: ServerMessage): void {
     this.local.send(userId, message);
     const envelope = JSON.stringify({ userId, message } satisfies Envelope);
-    PUBLISH_TO_OTHERS.run(
-      this.redis,
-      [this.presenceKey(userId)],
-      [String(Date.now()), this.instanceId, this.channelOf(''), envelope],
-    ).catch(this.failed);
+    this.otherHolders(userId, envelope).catch(this.failed);
+  }
+
+  private async otherHolders(userId: number, envelope: string): Promise<number> {
+    return Number(
+      await OTHER_HOLDERS.run(
+        this.redis,
+        [this.presenceKey(userId)],
+        [String(Date.now()), this.instanceId, this.livenessPrefix, envelope, this.channelOf('')],
+      ),
+    );
   }
 
   /** One publish for every recipient: each instance picks its own connections out of the list. */
@@ -196,6 +224,7 @@ export class RedisMessenger implements UserMessenger {
     const batch = this.redis.multi();
     for (const userId of this.local.userIds())
       batch.zrem(this.presenceKey(userId), this.instanceId);
+    batch.del(`${this.livenessPrefix}${this.instanceId}`);
     await batch.exec().catch(this.failed);
     await this.subscriber.quit().catch(this.failed);
   }
