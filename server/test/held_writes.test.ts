@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type Corkable, HeldWrites } from '../src/live/held_writes.ts';
+import { type Corkable, HeldWrites, MAX_FLUSH_PART_MS } from '../src/live/held_writes.ts';
 import { InProcessMessenger, type LiveSocket } from '../src/live/messenger.ts';
 
 /**
@@ -88,6 +88,43 @@ describe('held writes', () => {
     expect(turns).toHaveLength(0);
     expect(held.size).toBe(0);
     expect(streams.every((stream) => stream.corks === 0)).toBe(true);
+  });
+
+  it('gives a flush that is behind as long as the work between its parts took, up to a cap', () => {
+    let clock = 0;
+    const turns: Array<() => void> = [];
+    // Each let-go takes 1 ms of the clock; reading it takes none.
+    const held = new HeldWrites({ budgetMs: 2, now: () => clock, later: (run) => turns.push(run) });
+    const wire: string[] = [];
+    const streams = Array.from({ length: 100 }, () => {
+      const stream = new FakeStream(wire);
+      const uncork = stream.uncork.bind(stream);
+      stream.uncork = () => {
+        clock += 1;
+        uncork();
+      };
+      return stream;
+    });
+    streams.forEach((stream, i) => {
+      held.hold(stream);
+      stream.write(`a${i}`);
+    });
+    const part = (otherWorkMs: number) => {
+      clock += otherWorkMs;
+      const before = wire.length;
+      turns.shift()!();
+      return wire.length - before;
+    };
+    // A fresh flush gets the budget; a later part what the turn between took, never less than
+    // the budget and never more than the cap.
+    expect([part(0), part(6), part(0), part(1_000)]).toEqual([2, 6, 2, MAX_FLUSH_PART_MS]);
+    while (turns.length > 0) part(0);
+    expect(wire).toEqual(streams.map((_, i) => `a${i}`));
+    // Once all is out, the next flush is a fresh one again.
+    held.hold(streams[0]!);
+    streams[0]!.write('b0');
+    clock += 500;
+    expect(part(0)).toBe(1);
   });
 
   it('lets one stream go at once on request, keeping its earlier frames first', () => {

@@ -11,6 +11,12 @@ export interface Corkable {
  * HTTP requests and other messages get their turn between parts of a large fan-out.
  */
 export const FLUSH_BUDGET_MS = 1;
+/**
+ * Longest stretch a later part of a flush may take. Behind, a part gets as long as the work
+ * between the parts took, up to this: with a fixed 1 ms a part, the frames fell further and further
+ * behind what came in (tens of milliseconds at 800 updates/s to 4,000 watchers).
+ */
+export const MAX_FLUSH_PART_MS = 10;
 
 export interface HeldWritesOptions {
   budgetMs?: number;
@@ -27,6 +33,8 @@ export interface HeldWritesOptions {
 export class HeldWrites {
   private readonly held = new Set<Corkable>();
   private scheduled = false;
+  /** When the last part of a flush ended with streams left for the next; null when none were. */
+  private partEnded: number | null = null;
   private readonly budgetMs: number;
   private readonly now: () => number;
   private readonly later: (run: () => void) => void;
@@ -63,12 +71,18 @@ export class HeldWrites {
   /** Lets streams go, oldest first, until the budget is spent; the rest wait for the next turn. */
   private readonly flush = (): void => {
     this.scheduled = false;
-    const deadline = this.now() + this.budgetMs;
+    const started = this.now();
+    const budget =
+      this.partEnded === null
+        ? this.budgetMs
+        : Math.min(MAX_FLUSH_PART_MS, Math.max(this.budgetMs, started - this.partEnded));
+    const deadline = started + budget;
     for (const stream of this.held) {
       this.held.delete(stream);
       stream.uncork();
       if (this.now() >= deadline) break;
     }
+    this.partEnded = this.held.size > 0 ? this.now() : null;
     if (this.held.size > 0) this.schedule();
   };
 }
