@@ -40,7 +40,7 @@ export const SMALL: LiveBenchSize = {
     movingDrivers: 150,
     watchersPerRoute: 20,
     requests: 30,
-    rates: [500, 2000],
+    rates: [500, 2000, 5000],
     pairs: 3,
   },
   ingest: { drivers: 400, routes: 20, watchersPerRoute: 20, rates: [500, 1000, 2000, 4000, 8000] },
