@@ -43,8 +43,10 @@ type CountedRow = Pick<KeyState, 'windowStart' | 'attempts' | 'lockedUntil'>;
  * other prepared statements out of its cache).
  */
 export class DatabaseAttemptStore implements AttemptStore {
-  // Every seat request and sign-in counts one attempt: built and compiled once.
+  // Every seat request and sign-in counts one attempt, and every seat request peeks at its
+  // passenger's alarm burst: built and compiled once.
   private readonly counting: PreparedQuery<CountParams, CountedRow>;
+  private readonly peeking: PreparedQuery<{ key: string; since: number }, { attempts: number }>;
 
   constructor(private readonly db: Kysely<Database>) {
     this.counting = new PreparedQuery((slot) =>
@@ -86,6 +88,13 @@ export class DatabaseAttemptStore implements AttemptStore {
         )
         .returning(['windowStart', 'attempts', 'lockedUntil']),
     );
+    this.peeking = new PreparedQuery((slot) =>
+      db
+        .selectFrom('signInAttempts')
+        .select('attempts')
+        .where('key', '=', slot('key'))
+        .where('windowStart', '>', slot('since')),
+    );
   }
 
   async count(key: string, now: number, windowMs: number): Promise<KeyState> {
@@ -104,12 +113,7 @@ export class DatabaseAttemptStore implements AttemptStore {
   }
 
   async peek(key: string, now: number, windowMs: number): Promise<number> {
-    const row = await this.db
-      .selectFrom('signInAttempts')
-      .select('attempts')
-      .where('key', '=', key)
-      .where('windowStart', '>', now - windowMs)
-      .executeTakeFirst();
+    const [row] = await this.peeking.execute(this.db, { key, since: now - windowMs });
     return Number(row?.attempts ?? 0);
   }
 
