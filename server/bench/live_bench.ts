@@ -37,10 +37,11 @@ export const SMALL: LiveBenchSize = {
   fanOut: {
     offerDrivers: 50,
     routes: 10,
-    movingDrivers: 150,
+    // Enough that 5,000 updates/s is 10 frames a second each, within the per-connection budget.
+    movingDrivers: 500,
     watchersPerRoute: 20,
     requests: 30,
-    rates: [500, 2000],
+    rates: [500, 2000, 5000],
     pairs: 3,
   },
   ingest: { drivers: 400, routes: 20, watchersPerRoute: 20, rates: [500, 1000, 2000, 4000, 8000] },

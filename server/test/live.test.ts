@@ -316,6 +316,28 @@ describe.each(ENGINES)('live channel on %s', (engine) => {
     expect(watching.take('reservation.new')).toEqual([]);
   });
 
+  it('offers the request to each driver at his own rounded distance, and without one to a driver with no position', async () => {
+    const near = [await driverInService(-12.06, -77.04), await driverInService(-12.0601, -77.04)];
+    const far = await driverInService(-12.07, -77.04);
+    const watching = await connect(await makeDriver(server));
+    watching.send({ type: 'driver.route.watch', routeId: route.routeId });
+    await watching.next('route.interested.count');
+
+    const passenger = await signIn(server, 'passenger');
+    const { body } = await requestSeats(server, passenger, route);
+    const offerTo = async (client: LiveClient) =>
+      (await client.next('reservation.new', (m) => m.reservationId === body.id))['offer'] as Record<
+        string,
+        unknown
+      >;
+    for (const driver of near) expect((await offerTo(driver.client)).distanceMeters).toBe(1100);
+    const { distanceMeters, ...rest } = await offerTo(far.client);
+    expect(distanceMeters).toBe(2200);
+    // Everything but the distance is the same request, for a driver with no position too.
+    expect(await offerTo(watching)).toEqual(rest);
+    expect(rest).toMatchObject({ id: body.id, pickupParaderoId: route.stopIds[0] });
+  });
+
   it('follows an accepted trip: acceptance, pickup list, 5-minute and arrival notices once each', async () => {
     const { account: driverAccount, client: driver } = await driverInService(-12.09, -77.04);
     const passengerAccount = await signIn(server, 'passenger');

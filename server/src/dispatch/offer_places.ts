@@ -21,11 +21,11 @@ type PlacedStop = OfferStop & LatLng;
 const placed = (stops: readonly OfferStop[]) =>
   stops.filter((stop): stop is PlacedStop => stop.lat !== null && stop.lng !== null);
 
-export function offerPlace(
+/** The stops an open request is shown at: the same for every driver it is offered to. */
+export function offerStops(
   trip: ReservationRow,
   stops: readonly OfferStop[],
-  driverPosition: LatLng | null,
-): OfferPlace {
+): Pick<OfferPlace, 'pickup' | 'destino'> {
   const pickupPoint = { lat: trip.passengerLat, lng: trip.passengerLng };
   const destPoint =
     trip.passengerDestLat !== null && trip.passengerDestLng !== null
@@ -34,15 +34,22 @@ export function offerPlace(
   const destino =
     stops.find((s) => s.id === trip.destinoParaderoId) ??
     (destPoint ? nearestTo(placed(stops), destPoint) : null);
-  const meters = driverPosition ? distanceMeters(driverPosition, pickupPoint) : null;
-  return {
-    pickup: nearestTo(placed(stops), pickupPoint),
-    destino,
-    distanceMeters:
-      meters === null
-        ? null
-        : Math.max(DISTANCE_STEP_M, Math.round(meters / DISTANCE_STEP_M) * DISTANCE_STEP_M),
-  };
+  return { pickup: nearestTo(placed(stops), pickupPoint), destino };
+}
+
+/** From a driver's last position to the request's pickup, rounded; null without a position. */
+export function offerDistance(trip: ReservationRow, driverPosition: LatLng | null): number | null {
+  if (!driverPosition) return null;
+  const meters = distanceMeters(driverPosition, { lat: trip.passengerLat, lng: trip.passengerLng });
+  return Math.max(DISTANCE_STEP_M, Math.round(meters / DISTANCE_STEP_M) * DISTANCE_STEP_M);
+}
+
+export function offerPlace(
+  trip: ReservationRow,
+  stops: readonly OfferStop[],
+  driverPosition: LatLng | null,
+): OfferPlace {
+  return { ...offerStops(trip, stops), distanceMeters: offerDistance(trip, driverPosition) };
 }
 
 /** Keys whose value is unknown are left out; the app reads them as absent. */

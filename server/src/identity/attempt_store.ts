@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { PreparedQuery } from '../db/prepared_query.ts';
 import type { Database } from '../db/schema.ts';
 
 /** One key's counts after an attempt was counted. Times in epoch ms. */
@@ -26,50 +27,84 @@ export interface AttemptStore {
   prune(now: number): Promise<void>;
 }
 
-/** Counts in the `sign_in_attempts` table: one row per key, each change one atomic statement. */
+interface CountParams extends Record<string, unknown> {
+  key: string;
+  now: number;
+  staleBefore: number;
+  windowEnd: number;
+}
+
+type CountedRow = Pick<KeyState, 'windowStart' | 'attempts' | 'lockedUntil'>;
+
+/**
+ * Counts in the `sign_in_attempts` table: one row per key, each change one atomic statement.
+ * Values are bound, never written into the statement's text, so each statement is prepared once
+ * (a time written in would make every call a new statement to prepare, and push the server's
+ * other prepared statements out of its cache).
+ */
 export class DatabaseAttemptStore implements AttemptStore {
-  constructor(private readonly db: Kysely<Database>) {}
+  // Every seat request and sign-in counts one attempt, and every seat request peeks at its
+  // passenger's alarm burst: built and compiled once.
+  private readonly counting: PreparedQuery<CountParams, CountedRow>;
+  private readonly peeking: PreparedQuery<{ key: string; since: number }, { attempts: number }>;
+
+  constructor(private readonly db: Kysely<Database>) {
+    this.counting = new PreparedQuery((slot) =>
+      db
+        .insertInto('signInAttempts')
+        .values({
+          key: slot('key'),
+          windowStart: slot('now'),
+          attempts: 1,
+          failures: 0,
+          lastFailureAt: 0,
+          lockedUntil: 0,
+          expiresAt: slot('windowEnd'),
+        })
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet((eb) => {
+            const stale = eb('signInAttempts.windowStart', '<=', slot('staleBefore'));
+            return {
+              windowStart: eb
+                .case()
+                .when(stale)
+                .then(eb.val(slot('now')))
+                .else(eb.ref('signInAttempts.windowStart'))
+                .end(),
+              attempts: eb
+                .case()
+                .when(stale)
+                .then(eb.val(1))
+                .else(eb('signInAttempts.attempts', '+', 1))
+                .end(),
+              expiresAt: eb
+                .case()
+                .when('signInAttempts.expiresAt', '<', slot('windowEnd'))
+                .then(eb.val(slot('windowEnd')))
+                .else(eb.ref('signInAttempts.expiresAt'))
+                .end(),
+            };
+          }),
+        )
+        .returning(['windowStart', 'attempts', 'lockedUntil']),
+    );
+    this.peeking = new PreparedQuery((slot) =>
+      db
+        .selectFrom('signInAttempts')
+        .select('attempts')
+        .where('key', '=', slot('key'))
+        .where('windowStart', '>', slot('since')),
+    );
+  }
 
   async count(key: string, now: number, windowMs: number): Promise<KeyState> {
-    const windowEnd = now + windowMs;
-    const row = await this.db
-      .insertInto('signInAttempts')
-      .values({
-        key,
-        windowStart: now,
-        attempts: 1,
-        failures: 0,
-        lastFailureAt: 0,
-        lockedUntil: 0,
-        expiresAt: windowEnd,
-      })
-      .onConflict((oc) =>
-        oc.column('key').doUpdateSet((eb) => {
-          const stale = eb('signInAttempts.windowStart', '<=', now - windowMs);
-          return {
-            windowStart: eb
-              .case()
-              .when(stale)
-              .then(now)
-              .else(eb.ref('signInAttempts.windowStart'))
-              .end(),
-            attempts: eb
-              .case()
-              .when(stale)
-              .then(1)
-              .else(eb('signInAttempts.attempts', '+', 1))
-              .end(),
-            expiresAt: eb
-              .case()
-              .when('signInAttempts.expiresAt', '<', windowEnd)
-              .then(windowEnd)
-              .else(eb.ref('signInAttempts.expiresAt'))
-              .end(),
-          };
-        }),
-      )
-      .returning(['windowStart', 'attempts', 'lockedUntil'])
-      .executeTakeFirstOrThrow();
+    const [row] = await this.counting.execute(this.db, {
+      key,
+      now,
+      staleBefore: now - windowMs,
+      windowEnd: now + windowMs,
+    });
+    if (!row) throw new Error('the attempt count returned no row');
     return {
       windowStart: Number(row.windowStart),
       attempts: Number(row.attempts),
@@ -78,12 +113,7 @@ export class DatabaseAttemptStore implements AttemptStore {
   }
 
   async peek(key: string, now: number, windowMs: number): Promise<number> {
-    const row = await this.db
-      .selectFrom('signInAttempts')
-      .select('attempts')
-      .where('key', '=', key)
-      .where('windowStart', '>', now - windowMs)
-      .executeTakeFirst();
+    const [row] = await this.peeking.execute(this.db, { key, since: now - windowMs });
     return Number(row?.attempts ?? 0);
   }
 
@@ -95,14 +125,14 @@ export class DatabaseAttemptStore implements AttemptStore {
         failures: eb
           .case()
           .when('lastFailureAt', '<=', now - memoryMs)
-          .then(1)
+          .then(eb.val(1))
           .else(eb('failures', '+', 1))
           .end(),
         lastFailureAt: now,
         expiresAt: eb
           .case()
           .when('expiresAt', '<', keepUntil)
-          .then(keepUntil)
+          .then(eb.val(keepUntil))
           .else(eb.ref('expiresAt'))
           .end(),
       }))
@@ -120,7 +150,7 @@ export class DatabaseAttemptStore implements AttemptStore {
         expiresAt: eb
           .case()
           .when('expiresAt', '<', until)
-          .then(until)
+          .then(eb.val(until))
           .else(eb.ref('expiresAt'))
           .end(),
         ...(resetFailures ? { failures: 0 } : {}),

@@ -1,6 +1,11 @@
 import type { ReservationClosedReason, ReservationPassengersList } from '@vialta/wire';
 import type { ReservationRow } from '../db/schema.ts';
-import { offeredReservation, offerPlace, type OfferStop } from '../dispatch/offer_places.ts';
+import {
+  offerDistance,
+  offeredReservation,
+  offerStops,
+  type OfferStop,
+} from '../dispatch/offer_places.ts';
 import { distanceMeters, type LatLng } from '../domain/geo.ts';
 import { driveRefusal } from '../domain/membership.ts';
 import type { DriverAccount } from '../repositories/drivers_repository.ts';
@@ -147,7 +152,9 @@ export class TripNotices {
 
   /**
    * Offers a new request to those drivers (only the chosen one, if named), never its passenger.
-   * Each offer carries the request as that driver's list shows it (its distance is his own).
+   * Each offer carries the request as that driver's list shows it (its distance is his own). Only
+   * the distance differs between drivers, and it is coarse: drivers at the same one share one
+   * message, built and serialised once.
    */
   async announceReservation(
     trip: ReservationRow,
@@ -166,13 +173,17 @@ export class TripNotices {
       offered.map((d) => d.account.userId),
       Date.parse(trip.expiresAt),
     );
+    const stops = offerStops(trip, offer.stops);
+    const byDistance = new Map<number | null, number[]>();
     for (const { account, position } of offered) {
-      const entry = offeredReservation(
-        trip,
-        offer.passengerName,
-        offerPlace(trip, offer.stops, position),
-      );
-      this.messenger.send(account.userId, serverMessages.reservationNew(trip, offer.ring, entry));
+      const distance = offerDistance(trip, position);
+      const drivers = byDistance.get(distance);
+      if (drivers) drivers.push(account.userId);
+      else byDistance.set(distance, [account.userId]);
+    }
+    for (const [distanceMeters, driverIds] of byDistance) {
+      const entry = offeredReservation(trip, offer.passengerName, { ...stops, distanceMeters });
+      this.messenger.sendMany(driverIds, serverMessages.reservationNew(trip, offer.ring, entry));
     }
     await recorded;
   }

@@ -67,6 +67,7 @@ export class ReservationsRepository {
     { passengerUserId: number; since: string; limit: number },
     { cancelledAt: string | null }
   >;
+  private readonly acceptedTrip: PreparedQuery<{ passengerUserId: number }, { id: number }>;
 
   constructor(private readonly db: Kysely<Database>) {
     this.closeOwnExpired = new PreparedQuery((slot) =>
@@ -92,6 +93,14 @@ export class ReservationsRepository {
         .where('cancelledAt', '>', slot('since'))
         .orderBy('cancelledAt', 'desc')
         .limit(slot('limit')),
+    );
+    this.acceptedTrip = new PreparedQuery((slot) =>
+      db
+        .selectFrom('reservations')
+        .select('id')
+        .where('passengerUserId', '=', slot('passengerUserId'))
+        .where('status', '=', 'accepted')
+        .limit(1),
     );
   }
 
@@ -215,13 +224,8 @@ export class ReservationsRepository {
    * under way does not hold one back: the passenger may be changing to another line.
    */
   private async tripUnderWay(passengerUserId: number): Promise<boolean> {
-    const trip = await this.db
-      .selectFrom('reservations')
-      .select('id')
-      .where('passengerUserId', '=', passengerUserId)
-      .where('status', '=', 'accepted')
-      .executeTakeFirst();
-    return trip !== undefined;
+    const trips = await this.acceptedTrip.execute(this.db, { passengerUserId });
+    return trips.length > 0;
   }
 
   /** The driver's trips picked up recently enough that their passengers still ride along. */
