@@ -1,7 +1,6 @@
-import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { setTimeout as delay } from 'node:timers/promises';
 import { callJson } from './live/bench_http.ts';
 import { ClientPool, type KindBytes, type Phone, type PhoneKind } from './live/client_pool.ts';
@@ -14,7 +13,8 @@ import {
   redisCpuSeconds,
   residentBytes,
 } from './live/process_usage.ts';
-import { topOfProfile } from './live/profile_top.ts';
+import { instanceProfileTops } from './live/profile_top.ts';
+import { BENCH_TOKEN_SECRET, benchNow as now, localAddress } from './live/phone_setup.ts';
 import {
   type RelayDeflate,
   type Target,
@@ -76,8 +76,6 @@ export function cityScaled(size: CitySize, scale: number): CitySize {
   };
 }
 
-const TOKEN_SECRET = 'bench-secret-that-is-long-enough-for-hs256-0123456789abcdef';
-const PHONES_PER_ADDRESS = 8;
 /** Descriptors a process keeps for itself: listening socket, database pool, Redis, files. */
 const SPARE_DESCRIPTORS = 400;
 const SETTLE_MS = 3_000;
@@ -89,10 +87,6 @@ const ADMISSION_LANES = 100;
  */
 const MEMORY_SETTLE_MS = 15_000;
 const WARM_UP_REQUESTS = 20;
-
-const now = () => performance.timeOrigin + performance.now();
-const localAddress = (index: number) =>
-  `127.0.${1 + Math.floor(index / (PHONES_PER_ADDRESS * 250))}.${2 + (Math.floor(index / PHONES_PER_ADDRESS) % 250)}`;
 
 interface Shape {
   drivers: number;
@@ -449,25 +443,6 @@ function bytesTable(runs: RunResult[]): string {
   return formatTable(['target', 'phone', 'received MB/h', 'sent MB/h', 'total MB/h'], rows);
 }
 
-async function profileTops(profileDir: string): Promise<string[]> {
-  const lines: string[] = [];
-  for (const instance of (await readdir(profileDir)).sort()) {
-    const folder = join(profileDir, instance);
-    // The module loader's thread writes a profile of its own; the main thread's is the largest.
-    const files = await Promise.all(
-      (await readdir(folder)).map(async (name) => ({
-        name,
-        size: (await stat(join(folder, name))).size,
-      })),
-    );
-    const main = files.sort((a, b) => b.size - a.size)[0];
-    if (!main) continue;
-    lines.push(`CPU profile of ${instance} (${join(folder, main.name)}), top self time`, '');
-    lines.push(await topOfProfile(join(folder, main.name), 15), '');
-  }
-  return lines;
-}
-
 export async function runCityBench(
   size: CitySize,
   options: { databaseUrl: string | null; redisUrl: string | null; profile: boolean },
@@ -503,7 +478,7 @@ export async function runCityBench(
   const started = now();
   const population = await populate(
     storage,
-    TOKEN_SECRET,
+    BENCH_TOKEN_SECRET,
     {
       routes: Math.ceil(size.drivers / size.perRoute),
       drivers: size.drivers,
@@ -529,7 +504,7 @@ export async function runCityBench(
       const target = await startServerInstances(
         {
           ...storage,
-          tokenSecret: TOKEN_SECRET,
+          tokenSecret: BENCH_TOKEN_SECRET,
           redisUrl,
           redisKeyPrefix: `vialta-city:${process.pid}:${run++}:`,
           profileDir: profileDir && instances === 4 ? profileDir : null,
@@ -560,7 +535,7 @@ export async function runCityBench(
       }
     }
     lines.push(
-      `City peak: drivers report every ${size.reportEveryMs / 1000} s, watchers renew nearby every 10 s, every phone pings every 25 s, ${size.requestsPerSecond} seat requests/s at full size; ${size.measureMs / 1000} s measured. Clients: ${size.clientProcesses} processes, ${PHONES_PER_ADDRESS} phones per loopback address, each phone to instance (its index mod the count), as a balancer would spread them.`,
+      `City peak: drivers report every ${size.reportEveryMs / 1000} s, watchers renew nearby every 10 s, every phone pings every 25 s, ${size.requestsPerSecond} seat requests/s at full size; ${size.measureMs / 1000} s measured. Clients: ${size.clientProcesses} processes, 8 phones per loopback address, each phone to instance (its index mod the count), as a balancer would spread them.`,
       '',
       cityTable(runs),
       '',
@@ -571,7 +546,7 @@ export async function runCityBench(
     );
 
     if (size.extras) await runExtras();
-    if (profileDir) lines.push(...(await profileTops(profileDir)));
+    if (profileDir) lines.push(...(await instanceProfileTops(profileDir)));
     return lines.join('\n');
   } finally {
     await pool.stop();
@@ -587,7 +562,7 @@ export async function runCityBench(
           : await startServerInstances(
               {
                 ...storage,
-                tokenSecret: TOKEN_SECRET,
+                tokenSecret: BENCH_TOKEN_SECRET,
                 redisUrl,
                 redisKeyPrefix: `vialta-city:${process.pid}:memory:`,
                 profileDir: null,

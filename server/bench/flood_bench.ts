@@ -1,3 +1,4 @@
+import { BENCH_TOKEN_SECRET } from './live/phone_setup.ts';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -38,7 +39,6 @@ export const FLOOD_FULL: FloodBenchSize = {
   floodMs: 10_000,
 };
 
-const TOKEN_SECRET = 'bench-secret-that-is-long-enough-for-hs256-0123456789abcdef';
 /** The flooding account calls from an address of its own, so the per-address cap is its own. */
 const ATTACKER_ADDRESS = '127.0.0.2';
 const REOPEN_MS = 50;
@@ -177,7 +177,7 @@ async function world(): Promise<{
   const dataDir = await mkdtemp(join(tmpdir(), 'vialta-flood-'));
   const settings = {
     dataDir,
-    tokenSecret: TOKEN_SECRET,
+    tokenSecret: BENCH_TOKEN_SECRET,
     redisUrl: null,
     redisKeyPrefix: 'vialta-flood:',
     profileDir: null,
@@ -187,7 +187,7 @@ async function world(): Promise<{
   try {
     population = await populate(
       { dataDir },
-      TOKEN_SECRET,
+      BENCH_TOKEN_SECRET,
       { routes: 2, drivers: 2, passengers: 2 },
       '9',
     );

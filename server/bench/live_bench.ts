@@ -1,12 +1,12 @@
-import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { setTimeout as delay } from 'node:timers/promises';
 import { callJson } from './live/bench_http.ts';
 import { ClientPool, type Phone } from './live/client_pool.ts';
 import { type Population, populate, routeStop } from './live/population.ts';
-import { topOfProfile } from './live/profile_top.ts';
+import { instanceProfileTops } from './live/profile_top.ts';
+import { BENCH_TOKEN_SECRET, benchNow as now, localAddress } from './live/phone_setup.ts';
 import {
   type ServerSettings,
   type Target,
@@ -78,12 +78,6 @@ const REQUEST_WAVE = 5;
 /** Untimed seat requests before the measured ones, alike for server and relay. */
 const WARM_UP_REQUESTS = 30;
 const WAVE_GAP_MS = 200;
-const PHONES_PER_ADDRESS = 8;
-const TOKEN_SECRET = 'bench-secret-that-is-long-enough-for-hs256-0123456789abcdef';
-
-const now = () => performance.timeOrigin + performance.now();
-const localAddress = (index: number) =>
-  `127.0.${1 + Math.floor(index / (PHONES_PER_ADDRESS * 250))}.${2 + (Math.floor(index / PHONES_PER_ADDRESS) % 250)}`;
 
 interface World {
   target: Target;
@@ -102,7 +96,7 @@ async function openWorld(
   const dataDir = await mkdtemp(join(tmpdir(), 'vialta-bench-'));
   const settings: ServerSettings = {
     dataDir,
-    tokenSecret: TOKEN_SECRET,
+    tokenSecret: BENCH_TOKEN_SECRET,
     redisUrl: options.redisUrl ?? null,
     redisKeyPrefix: `vialta-bench:${process.pid}:${Date.now().toString(36)}:`,
     profileDir: options.profileDir ?? null,
@@ -111,7 +105,7 @@ async function openWorld(
   const first = await startServerInstances({ ...settings, profileDir: null }, 1);
   let population: Population;
   try {
-    population = await populate({ dataDir }, TOKEN_SECRET, counts, '0');
+    population = await populate({ dataDir }, BENCH_TOKEN_SECRET, counts, '0');
   } finally {
     await first.stop();
   }
@@ -568,22 +562,7 @@ export async function runLiveBench(
         '',
       );
     }
-    if (profileDir) {
-      for (const instance of await readdir(profileDir)) {
-        // The module loader's thread writes a profile of its own; the main thread's is the largest.
-        const folder = join(profileDir, instance);
-        const files = await Promise.all(
-          (await readdir(folder)).map(async (name) => ({
-            name,
-            size: (await stat(join(folder, name))).size,
-          })),
-        );
-        const main = files.sort((a, b) => b.size - a.size)[0];
-        if (!main) continue;
-        lines.push(`CPU profile of the server (${join(folder, main.name)}), top self time`, '');
-        lines.push(await topOfProfile(join(folder, main.name), 15), '');
-      }
-    }
+    if (profileDir) lines.push(...(await instanceProfileTops(profileDir)));
     return lines.join('\n');
   } finally {
     await pool.stop();

@@ -1,4 +1,5 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, readdir, stat } from 'node:fs/promises';
+import { join } from 'node:path';
 import { formatTable } from '../stats.ts';
 
 interface ProfileNode {
@@ -34,4 +35,24 @@ export async function topOfProfile(path: string, count: number): Promise<string>
     ['function', 'self %'],
     top.map(([key, time]) => [key, `${((time / total) * 100).toFixed(1)} %`]),
   );
+}
+
+/** The top of each instance's profile in `profileDir` (one folder per instance). */
+export async function instanceProfileTops(profileDir: string, count = 15): Promise<string[]> {
+  const lines: string[] = [];
+  for (const instance of (await readdir(profileDir)).sort()) {
+    const folder = join(profileDir, instance);
+    // The module loader's thread writes a profile of its own; the main thread's is the largest.
+    const files = await Promise.all(
+      (await readdir(folder)).map(async (name) => ({
+        name,
+        size: (await stat(join(folder, name))).size,
+      })),
+    );
+    const main = files.sort((a, b) => b.size - a.size)[0];
+    if (!main) continue;
+    lines.push(`CPU profile of ${instance} (${join(folder, main.name)}), top self time`, '');
+    lines.push(await topOfProfile(join(folder, main.name), count), '');
+  }
+  return lines;
 }
