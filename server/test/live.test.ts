@@ -1,36 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ENGINES, api, startServer, type TestServer } from './support/harness.ts';
-import {
-  makeDriver,
-  requestSeats,
-  seedRoute,
-  signIn,
-  type Account,
-  type RouteFixture,
-} from './support/fixture.ts';
+import { describe, expect, it } from 'vitest';
+import { ENGINES, api } from './support/harness.ts';
+import { useLiveWorld } from './support/live_world.ts';
+import { makeDriver, requestSeats, signIn } from './support/fixture.ts';
 import { LiveClient } from './support/live_client.ts';
 
 describe.each(ENGINES)('live channel on %s', (engine) => {
-  let server: TestServer;
-  let route: RouteFixture;
-  const clients: LiveClient[] = [];
+  const world = useLiveWorld(engine);
 
-  beforeEach(async () => {
-    server = await startServer({ engine });
-    route = await seedRoute(server);
-  });
-  afterEach(async () => {
-    for (const client of clients.splice(0)) client.close();
-    await server.close();
-  });
-
-  const connect = async (account: Account) => {
-    const client = await LiveClient.authenticated(server.wsUrl, account.token);
-    clients.push(client);
-    return client;
-  };
-
-  const nearby = (lat: number, lng: number, routeId = route.routeId) => ({
+  const nearby = (lat: number, lng: number, routeId = world.route.routeId) => ({
     type: 'passenger.nearby.request',
     lat,
     lng,
@@ -38,11 +15,11 @@ describe.each(ENGINES)('live channel on %s', (engine) => {
     routeId,
   });
 
-  /** A driver connected, in service on the fixture route, at a position. */
+  /** A driver connected, in service on the fixture world.route, at a position. */
   const driverInService = async (lat: number, lng: number, setup = {}) => {
-    const account = await makeDriver(server, setup);
-    const client = await connect(account);
-    client.send({ type: 'driver.service.start', routeId: route.routeId });
+    const account = await makeDriver(world.server, setup);
+    const client = await world.connect(account);
+    client.send({ type: 'driver.service.start', routeId: world.route.routeId });
     client.send({ type: 'driver.location.update', lat, lng, speed: null, heading: 90 });
     await client.sync();
     return { account, client };
@@ -51,9 +28,9 @@ describe.each(ENGINES)('live channel on %s', (engine) => {
   it('answers a nearby request with the route drivers in service, nearest first, with vehicle data', async () => {
     const far = await driverInService(-12.07, -77.04);
     const near = await driverInService(-12.051, -77.04);
-    const otherRoute = await makeDriver(server);
-    const otherClient = await connect(otherRoute);
-    otherClient.send({ type: 'driver.service.start', routeId: route.otherRouteId });
+    const otherRoute = await makeDriver(world.server);
+    const otherClient = await world.connect(otherRoute);
+    otherClient.send({ type: 'driver.service.start', routeId: world.route.otherRouteId });
     otherClient.send({
       type: 'driver.location.update',
       lat: -12.05,
@@ -63,7 +40,7 @@ describe.each(ENGINES)('live channel on %s', (engine) => {
     });
     await otherClient.sync();
 
-    const passenger = await connect(await signIn(server, 'passenger'));
+    const passenger = await world.connect(await signIn(world.server, 'passenger'));
     passenger.send(nearby(-12.05, -77.04));
     const list = await passenger.next('driver.nearby.list');
     const drivers = list.drivers as Array<Record<string, unknown>>;
@@ -95,28 +72,28 @@ describe.each(ENGINES)('live channel on %s', (engine) => {
     const { client } = await driverInService(-12.051, -77.04);
     client.send({ type: 'driver.service.stop' });
     await client.sync();
-    const passenger = await connect(await signIn(server, 'passenger'));
+    const passenger = await world.connect(await signIn(world.server, 'passenger'));
     passenger.send(nearby(-12.05, -77.04));
     expect((await passenger.next('driver.nearby.list')).drivers).toEqual([]);
   });
 
   it('refuses to start the service of a driver who may not drive, with vigencia_vencida', async () => {
-    const account = await makeDriver(server, { membershipDays: 0 });
-    const client = await connect(account);
-    client.send({ type: 'driver.service.start', routeId: route.routeId });
+    const account = await makeDriver(world.server, { membershipDays: 0 });
+    const client = await world.connect(account);
+    client.send({ type: 'driver.service.start', routeId: world.route.routeId });
     expect(await client.next('error')).toMatchObject({ code: 'vigencia_vencida' });
-    const broke = await connect(await makeDriver(server, { reservas: 0 }));
-    broke.send({ type: 'driver.service.start', routeId: route.routeId });
+    const broke = await world.connect(await makeDriver(world.server, { reservas: 0 }));
+    broke.send({ type: 'driver.service.start', routeId: world.route.routeId });
     expect(await broke.next('error')).toMatchObject({ code: 'sin_creditos' });
   });
 
   it('pushes each driver position to the passengers interested in its route', async () => {
     const { account, client } = await driverInService(-12.06, -77.04);
-    const interested = await connect(await signIn(server, 'passenger'));
+    const interested = await world.connect(await signIn(world.server, 'passenger'));
     interested.send(nearby(-12.05, -77.04));
     await interested.next('driver.nearby.list');
-    const elsewhere = await connect(await signIn(server, 'passenger'));
-    elsewhere.send(nearby(-12.2, -76.9, route.otherRouteId));
+    const elsewhere = await world.connect(await signIn(world.server, 'passenger'));
+    elsewhere.send(nearby(-12.2, -76.9, world.route.otherRouteId));
     await elsewhere.next('driver.nearby.list');
 
     client.send({
@@ -156,15 +133,15 @@ describe.each(ENGINES)('live channel on %s', (engine) => {
 
   it("pushes the driver's position to the passenger of the trip, on the way and on board, once each", async () => {
     const { account, client } = await driverInService(-12.06, -77.04);
-    const account2 = await signIn(server, 'passenger');
-    const passenger = await connect(account2);
+    const account2 = await signIn(world.server, 'passenger');
+    const passenger = await world.connect(account2);
     // Interested in the route too: the position still comes once per report.
     passenger.send(nearby(-12.05, -77.04));
     await passenger.next('driver.nearby.list');
-    const { body } = await requestSeats(server, account2, route);
+    const { body } = await requestSeats(world.server, account2, world.route);
     const id = String(body.id);
     const driverCall = (path: string) =>
-      api(server, 'PATCH', `/reservations/${id}/${path}`, { token: account.token });
+      api(world.server, 'PATCH', `/reservations/${id}/${path}`, { token: account.token });
     expect((await driverCall('accept')).status).toBe(200);
     // Leaving the route's map ends the interest, not the following of the trip.
     passenger.send({ type: 'passenger.route.leave' });
@@ -190,12 +167,12 @@ describe.each(ENGINES)('live channel on %s', (engine) => {
 
   it("stops pushing the driver's position once the passenger said they arrived", async () => {
     const { account, client } = await driverInService(-12.06, -77.04);
-    const riderAccount = await signIn(server, 'passenger');
-    const passenger = await connect(riderAccount);
-    const { body } = await requestSeats(server, riderAccount, route);
+    const riderAccount = await signIn(world.server, 'passenger');
+    const passenger = await world.connect(riderAccount);
+    const { body } = await requestSeats(world.server, riderAccount, world.route);
     const id = String(body.id);
     for (const step of ['accept', 'pickup']) {
-      const done = await api(server, 'PATCH', `/reservations/${id}/${step}`, {
+      const done = await api(world.server, 'PATCH', `/reservations/${id}/${step}`, {
         token: account.token,
       });
       expect(done.status).toBe(200);
@@ -204,7 +181,7 @@ describe.each(ENGINES)('live channel on %s', (engine) => {
       client.send({ type: 'driver.location.update', lat, lng: -77.04, speed: 20, heading: 0 });
     move(-12.059);
     expect(await passenger.next('driver.location')).toMatchObject({ lat: -12.059 });
-    const arrived = await api(server, 'POST', `/reservations/${id}/llegada`, {
+    const arrived = await api(world.server, 'POST', `/reservations/${id}/llegada`, {
       token: riderAccount.token,
     });
     expect(arrived.status).toBe(200);
@@ -216,10 +193,10 @@ describe.each(ENGINES)('live channel on %s', (engine) => {
 
   it('takes background-service reports by REST like live positions', async () => {
     const { account } = await driverInService(-12.06, -77.04);
-    const passenger = await connect(await signIn(server, 'passenger'));
+    const passenger = await world.connect(await signIn(world.server, 'passenger'));
     passenger.send(nearby(-12.05, -77.04));
     await passenger.next('driver.nearby.list');
-    const report = await api(server, 'POST', '/drivers/me/location', {
+    const report = await api(world.server, 'POST', '/drivers/me/location', {
       token: account.token,
       body: { lat: -12.0555, lng: -77.0401, speed: 20, heading: 10, accuracy: 5 },
     });
@@ -232,22 +209,22 @@ describe.each(ENGINES)('live channel on %s', (engine) => {
   });
 
   it('tells watching drivers the count of interested passengers whenever it changes', async () => {
-    const driver = await connect(await makeDriver(server));
-    driver.send({ type: 'driver.route.watch', routeId: route.routeId });
+    const driver = await world.connect(await makeDriver(world.server));
+    driver.send({ type: 'driver.route.watch', routeId: world.route.routeId });
     expect(await driver.next('route.interested.count')).toEqual({
       type: 'route.interested.count',
-      routeId: route.routeId,
+      routeId: world.route.routeId,
       count: 0,
     });
 
-    const first = await connect(await signIn(server, 'passenger'));
+    const first = await world.connect(await signIn(world.server, 'passenger'));
     first.send(nearby(-12.05, -77.04));
     expect(await driver.next('route.interested.count')).toMatchObject({ count: 1 });
     first.send(nearby(-12.05, -77.04));
     await first.next('driver.nearby.list');
     await first.next('driver.nearby.list');
 
-    const second = await connect(await signIn(server, 'passenger'));
+    const second = await world.connect(await signIn(world.server, 'passenger'));
     second.send(nearby(-12.05, -77.04));
     expect(await driver.next('route.interested.count')).toMatchObject({ count: 2 });
 
@@ -260,41 +237,44 @@ describe.each(ENGINES)('live channel on %s', (engine) => {
   });
 
   it('forgets a passenger after 30 s of silence, and a renewed request keeps the interest', async () => {
-    const driver = await connect(await makeDriver(server));
-    driver.send({ type: 'driver.route.watch', routeId: route.routeId });
+    const driver = await world.connect(await makeDriver(world.server));
+    driver.send({ type: 'driver.route.watch', routeId: world.route.routeId });
     await driver.next('route.interested.count');
-    const passenger = await connect(await signIn(server, 'passenger'));
+    const passenger = await world.connect(await signIn(world.server, 'passenger'));
     passenger.send(nearby(-12.05, -77.04));
     expect(await driver.next('route.interested.count')).toMatchObject({ count: 1 });
     await passenger.next('driver.nearby.list');
 
-    server.clock.advance(20_000);
+    world.server.clock.advance(20_000);
     passenger.send(nearby(-12.05, -77.04));
     await passenger.next('driver.nearby.list');
-    server.clock.advance(20_000);
-    await server.app.liveService.sweep();
+    world.server.clock.advance(20_000);
+    await world.server.app.liveService.sweep();
     await driver.sync();
     expect(driver.take('route.interested.count')).toEqual([]);
 
-    server.clock.advance(10_001);
-    await server.app.liveService.sweep();
+    world.server.clock.advance(10_001);
+    await world.server.app.liveService.sweep();
     expect(await driver.next('route.interested.count')).toMatchObject({ count: 0 });
   });
 
   it('announces a request to the route drivers in service or watching who may drive, or to the one named', async () => {
     const serving = await driverInService(-12.06, -77.04);
-    const watching = await connect(await makeDriver(server));
-    watching.send({ type: 'driver.route.watch', routeId: route.routeId });
+    const watching = await world.connect(await makeDriver(world.server));
+    watching.send({ type: 'driver.route.watch', routeId: world.route.routeId });
     await watching.next('route.interested.count');
-    const expired = await connect(await makeDriver(server, { membershipDays: 0 }));
-    expired.send({ type: 'driver.route.watch', routeId: route.routeId });
+    const expired = await world.connect(await makeDriver(world.server, { membershipDays: 0 }));
+    expired.send({ type: 'driver.route.watch', routeId: world.route.routeId });
     await expired.next('route.interested.count');
-    const otherRoute = await connect(await makeDriver(server));
-    otherRoute.send({ type: 'driver.route.watch', routeId: route.otherRouteId });
+    const otherRoute = await world.connect(await makeDriver(world.server));
+    otherRoute.send({ type: 'driver.route.watch', routeId: world.route.otherRouteId });
     await otherRoute.next('route.interested.count');
 
-    const passenger = await signIn(server, 'passenger');
-    const { body } = await requestSeats(server, passenger, route, { seats: 2, note: 'Con niño' });
+    const passenger = await signIn(world.server, 'passenger');
+    const { body } = await requestSeats(world.server, passenger, world.route, {
+      seats: 2,
+      note: 'Con niño',
+    });
     const expected = {
       type: 'reservation.new',
       reservationId: body.id,
@@ -309,8 +289,8 @@ describe.each(ENGINES)('live channel on %s', (engine) => {
       expect(client.take('reservation.new')).toEqual([]);
     }
 
-    const named = await signIn(server, 'passenger');
-    await requestSeats(server, named, route, { driverUserId: serving.account.userId });
+    const named = await signIn(world.server, 'passenger');
+    await requestSeats(world.server, named, world.route, { driverUserId: serving.account.userId });
     expect(await serving.client.next('reservation.new')).toMatchObject({ seats: 1 });
     await watching.sync();
     expect(watching.take('reservation.new')).toEqual([]);
@@ -319,12 +299,12 @@ describe.each(ENGINES)('live channel on %s', (engine) => {
   it('offers the request to each driver at his own rounded distance, and without one to a driver with no position', async () => {
     const near = [await driverInService(-12.06, -77.04), await driverInService(-12.0601, -77.04)];
     const far = await driverInService(-12.07, -77.04);
-    const watching = await connect(await makeDriver(server));
-    watching.send({ type: 'driver.route.watch', routeId: route.routeId });
+    const watching = await world.connect(await makeDriver(world.server));
+    watching.send({ type: 'driver.route.watch', routeId: world.route.routeId });
     await watching.next('route.interested.count');
 
-    const passenger = await signIn(server, 'passenger');
-    const { body } = await requestSeats(server, passenger, route);
+    const passenger = await signIn(world.server, 'passenger');
+    const { body } = await requestSeats(world.server, passenger, world.route);
     const offerTo = async (client: LiveClient) =>
       (await client.next('reservation.new', (m) => m.reservationId === body.id))['offer'] as Record<
         string,
@@ -335,18 +315,23 @@ describe.each(ENGINES)('live channel on %s', (engine) => {
     expect(distanceMeters).toBe(2200);
     // Everything but the distance is the same request, for a driver with no position too.
     expect(await offerTo(watching)).toEqual(rest);
-    expect(rest).toMatchObject({ id: body.id, pickupParaderoId: route.stopIds[0] });
+    expect(rest).toMatchObject({ id: body.id, pickupParaderoId: world.route.stopIds[0] });
   });
 
   it('follows an accepted trip: acceptance, pickup list, 5-minute and arrival notices once each', async () => {
     const { account: driverAccount, client: driver } = await driverInService(-12.09, -77.04);
-    const passengerAccount = await signIn(server, 'passenger');
-    const passenger = await connect(passengerAccount);
-    const { body } = await requestSeats(server, passengerAccount, route, { note: 'Casa verde' });
+    const passengerAccount = await signIn(world.server, 'passenger');
+    const passenger = await world.connect(passengerAccount);
+    const { body } = await requestSeats(world.server, passengerAccount, world.route, {
+      note: 'Casa verde',
+    });
     const id = Number(body.id);
     expect(
-      (await api(server, 'PATCH', `/reservations/${id}/accept`, { token: driverAccount.token }))
-        .status,
+      (
+        await api(world.server, 'PATCH', `/reservations/${id}/accept`, {
+          token: driverAccount.token,
+        })
+      ).status,
     ).toBe(200);
 
     expect(await passenger.next('reservation.accepted')).toEqual({
@@ -365,8 +350,8 @@ describe.each(ENGINES)('live channel on %s', (engine) => {
       passengers: [
         {
           reservationId: id,
-          lat: route.nearStop.lat,
-          lng: route.nearStop.lng,
+          lat: world.route.nearStop.lat,
+          lng: world.route.nearStop.lng,
           note: 'Casa verde',
         },
       ],
@@ -399,7 +384,7 @@ describe.each(ENGINES)('live channel on %s', (engine) => {
     expect(passenger.take('driver.eta.5min')).toEqual([]);
     expect(passenger.take('driver.arrived')).toEqual([]);
 
-    const detail = await api(server, 'GET', `/reservations/passenger/detail/${id}`, {
+    const detail = await api(world.server, 'GET', `/reservations/passenger/detail/${id}`, {
       token: passengerAccount.token,
     });
     expect(detail.body).toMatchObject({
@@ -409,8 +394,11 @@ describe.each(ENGINES)('live channel on %s', (engine) => {
     });
 
     expect(
-      (await api(server, 'PATCH', `/reservations/${id}/pickup`, { token: driverAccount.token }))
-        .status,
+      (
+        await api(world.server, 'PATCH', `/reservations/${id}/pickup`, {
+          token: driverAccount.token,
+        })
+      ).status,
     ).toBe(200);
     expect(
       await driver.next(
@@ -425,16 +413,16 @@ describe.each(ENGINES)('live channel on %s', (engine) => {
 
   it('updates the pickup list when the passenger cancels an accepted trip', async () => {
     const { account: driverAccount, client: driver } = await driverInService(-12.06, -77.04);
-    const passengerAccount = await signIn(server, 'passenger');
-    const { body } = await requestSeats(server, passengerAccount, route);
-    await api(server, 'PATCH', `/reservations/${String(body.id)}/accept`, {
+    const passengerAccount = await signIn(world.server, 'passenger');
+    const { body } = await requestSeats(world.server, passengerAccount, world.route);
+    await api(world.server, 'PATCH', `/reservations/${String(body.id)}/accept`, {
       token: driverAccount.token,
     });
     await driver.next(
       'reservation.passengers.list',
       (m) => (m.passengers as unknown[]).length === 1,
     );
-    await api(server, 'PATCH', `/reservations/${String(body.id)}/cancel`, {
+    await api(world.server, 'PATCH', `/reservations/${String(body.id)}/cancel`, {
       token: passengerAccount.token,
       body: { cancelReason: 'Ya no viajo' },
     });
@@ -455,18 +443,18 @@ describe.each(ENGINES)('live channel on %s', (engine) => {
     [
       'goes silent for 30 s',
       async () => {
-        server.clock.advance(30_001);
-        await server.app.liveService.sweep();
+        world.server.clock.advance(30_001);
+        await world.server.app.liveService.sweep();
       },
     ],
   ])(
     'moves the pickup point back to the request when the passenger %s',
     async (_name, forget: (passenger: LiveClient) => unknown) => {
       const { account: driverAccount, client: driver } = await driverInService(-12.06, -77.04);
-      const passengerAccount = await signIn(server, 'passenger');
-      const passenger = await connect(passengerAccount);
-      const { body } = await requestSeats(server, passengerAccount, route);
-      await api(server, 'PATCH', `/reservations/${String(body.id)}/accept`, {
+      const passengerAccount = await signIn(world.server, 'passenger');
+      const passenger = await world.connect(passengerAccount);
+      const { body } = await requestSeats(world.server, passengerAccount, world.route);
+      await api(world.server, 'PATCH', `/reservations/${String(body.id)}/accept`, {
         token: driverAccount.token,
       });
       const pickupAt = (lat: number) => (m: Record<string, unknown>) =>
@@ -477,13 +465,13 @@ describe.each(ENGINES)('live channel on %s', (engine) => {
 
       await forget(passenger);
       expect(
-        await driver.next('reservation.passengers.list', pickupAt(route.nearStop.lat)),
-      ).toMatchObject({ passengers: [{ reservationId: body.id, lng: route.nearStop.lng }] });
+        await driver.next('reservation.passengers.list', pickupAt(world.route.nearStop.lat)),
+      ).toMatchObject({ passengers: [{ reservationId: body.id, lng: world.route.nearStop.lng }] });
     },
   );
 
   it('ignores ping and sends nothing back', async () => {
-    const client = await connect(await signIn(server, 'passenger'));
+    const client = await world.connect(await signIn(world.server, 'passenger'));
     client.send({ type: 'ping' });
     await client.sync();
     expect(client.take('error')).toEqual([]);

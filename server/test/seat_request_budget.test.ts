@@ -1,61 +1,38 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RING_HOLD_MS } from '@vialta/wire';
 import { ALARM_BURST_MS } from '../src/dispatch/alarm_bursts.ts';
 import { RESERVATION_TTL_MS } from '../src/dispatch/dispatch_service.ts';
 import { DEFAULT_SEAT_REQUEST_LIMITS } from '../src/dispatch/seat_request_budget.ts';
-import { ENGINES, api, startServer, type TestServer } from './support/harness.ts';
-import {
-  makeDriver,
-  requestSeats,
-  seedRoute,
-  signIn,
-  type Account,
-  type RouteFixture,
-} from './support/fixture.ts';
-import { LiveClient } from './support/live_client.ts';
+import { ENGINES, api } from './support/harness.ts';
+import { useLiveWorld } from './support/live_world.ts';
+import { requestSeats, signIn, type Account } from './support/fixture.ts';
 
 const WORKERS = 8;
 const ROUNDS_PER_WORKER = 5;
 
 describe.each(ENGINES)('seat-request budget on %s', (engine) => {
-  let server: TestServer;
-  let route: RouteFixture;
-  const clients: LiveClient[] = [];
-
-  beforeEach(async () => {
-    server = await startServer({ engine, seatRequestLimits: DEFAULT_SEAT_REQUEST_LIMITS });
-    route = await seedRoute(server);
-  });
-  afterEach(async () => {
-    for (const client of clients.splice(0)) client.close();
-    await server.close();
+  const world = useLiveWorld(engine, {
+    server: { seatRequestLimits: DEFAULT_SEAT_REQUEST_LIMITS },
   });
 
-  const driverInService = async () => {
-    const account = await makeDriver(server);
-    const client = await LiveClient.authenticated(server.wsUrl, account.token);
-    clients.push(client);
-    client.send({ type: 'driver.service.start', routeId: route.routeId });
-    await client.sync();
-    return client;
-  };
+  const driverInService = async () => (await world.driverInService()).client;
 
   const cancel = (passenger: Account, id: unknown) =>
-    api(server, 'PATCH', `/reservations/${String(id)}/cancel`, {
+    api(world.server, 'PATCH', `/reservations/${String(id)}/cancel`, {
       token: passenger.token,
       body: { cancelReason: 'Me equivoqué' },
     });
 
   it('refuses a create-and-cancel loop after the budget and rings each driver once', async () => {
     const drivers = [await driverInService(), await driverInService()];
-    const passenger = await signIn(server, 'passenger');
+    const passenger = await signIn(world.server, 'passenger');
     const statuses: number[] = [];
     const refusals = new Set<string>();
     // Each worker requests and cancels, as fast as the server answers.
     await Promise.all(
       Array.from({ length: WORKERS }, async () => {
         for (let round = 0; round < ROUNDS_PER_WORKER; round += 1) {
-          const created = await requestSeats(server, passenger, route);
+          const created = await requestSeats(world.server, passenger, world.route);
           statuses.push(created.status);
           if (created.status === 429) {
             refusals.add(String(created.body.error));
@@ -63,7 +40,7 @@ describe.each(ENGINES)('seat-request budget on %s', (engine) => {
           }
           if (created.status !== 201) continue;
           // The passenger waits out the app's hold, so each request would ring but for the burst.
-          server.clock.advance(RING_HOLD_MS);
+          world.server.clock.advance(RING_HOLD_MS);
           await cancel(passenger, created.body.id);
         }
       }),
@@ -77,7 +54,10 @@ describe.each(ENGINES)('seat-request budget on %s', (engine) => {
     expect([...refusals]).toEqual([
       'Hiciste muchas solicitudes seguidas. Podrás pedir otro colectivo en 15 minutos.',
     ]);
-    const stored = await server.app.services.repos.reservations.ofPassenger(passenger.userId, 100);
+    const stored = await world.server.app.services.repos.reservations.ofPassenger(
+      passenger.userId,
+      100,
+    );
     expect(stored).toHaveLength(created);
     for (const client of drivers) {
       await client.sync();
@@ -88,8 +68,8 @@ describe.each(ENGINES)('seat-request budget on %s', (engine) => {
   });
 
   it('counts repeated cancellations too, and frees the budget once the window passes', async () => {
-    const passenger = await signIn(server, 'passenger');
-    const { body } = await requestSeats(server, passenger, route);
+    const passenger = await signIn(world.server, 'passenger');
+    const { body } = await requestSeats(world.server, passenger, world.route);
     const answers = [];
     for (let i = 0; i <= DEFAULT_SEAT_REQUEST_LIMITS.cancels; i += 1)
       answers.push((await cancel(passenger, body.id)).status);
@@ -100,18 +80,21 @@ describe.each(ENGINES)('seat-request budget on %s', (engine) => {
       error: 'Cancelaste muchas veces seguidas. Inténtalo de nuevo en 15 minutos.',
       code: 'TOO_MANY_REQUESTS',
     });
-    server.clock.advance(DEFAULT_SEAT_REQUEST_LIMITS.windowMs);
+    world.server.clock.advance(DEFAULT_SEAT_REQUEST_LIMITS.windowMs);
     expect((await cancel(passenger, body.id)).status).toBe(200);
   });
 
   it('rings again once a burst is over, after a request that expired, and for others', async () => {
     const driver = await driverInService();
-    const [first, second] = [await signIn(server, 'passenger'), await signIn(server, 'passenger')];
+    const [first, second] = [
+      await signIn(world.server, 'passenger'),
+      await signIn(world.server, 'passenger'),
+    ];
     /** Whether the offer rang, the passenger cancelling `afterMs` after the request. */
     const offerRing = async (passenger: Account, afterMs: number) => {
-      const { body } = await requestSeats(server, passenger, route);
+      const { body } = await requestSeats(world.server, passenger, world.route);
       const offer = await driver.next('reservation.new', (m) => m.reservationId === body.id);
-      server.clock.advance(afterMs);
+      world.server.clock.advance(afterMs);
       await cancel(passenger, body.id);
       return offer.ring;
     };
@@ -123,7 +106,7 @@ describe.each(ENGINES)('seat-request budget on %s', (engine) => {
     expect(await offerRing(first, RING_HOLD_MS)).toBe(true);
     expect(await offerRing(first, RING_HOLD_MS)).toBe(false);
     expect(await offerRing(second, 0)).toBe(true);
-    server.clock.advance(ALARM_BURST_MS);
+    world.server.clock.advance(ALARM_BURST_MS);
     expect(await offerRing(first, 0)).toBe(true);
   });
 });
